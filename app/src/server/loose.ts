@@ -1,0 +1,39 @@
+/**
+ * Loose reading of values from the server.
+ *
+ * The server sends numbers and their text forms interchangeably ("status" 1
+ * or "1"), so replies are compared through these helpers, never with ===, and
+ * reply bodies are read as `unknown` through `member`, never cast blindly.
+ */
+
+/** Missing, null, empty text, 0, NaN and false are false; anything else (the text "0" too) is true. */
+export function isTruthy(value: unknown): boolean {
+  return Boolean(value);
+}
+
+/** A number equals its text form: 1 == "1", "-2" == -2. Missing never equals anything. */
+export function looseEquals(value: unknown, expected: string | number): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'string' && typeof value !== 'number') return false;
+  return String(value) === String(expected);
+}
+
+/** A member of a JSON object, or undefined when the value is no object. */
+export function member(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return Object.prototype.hasOwnProperty.call(value, key)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** A value as display text: missing or structured values show as nothing. */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** A JSON array, or an empty one when the value is none. */
+export function asArray(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}

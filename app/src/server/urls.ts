@@ -1,0 +1,15 @@
+import { ServicesContants } from './constants';
+
+function serverRoot(): string {
+  return `http://${ServicesContants.IP}:${ServicesContants.PORT}/`;
+}
+
+/** The URL of a command; without a command name, the bare endpoint. */
+export function getServerUrl(command?: string): string {
+  return serverRoot() + ServicesContants.SNAME + (command ?? '');
+}
+
+/** The URL of the update package. */
+export function getApkUrl(): string {
+  return serverRoot() + ServicesContants.SNAMESHIRT + 'demo.apk';
+}

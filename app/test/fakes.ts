@@ -1,0 +1,112 @@
+import type {
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  OverlayContent,
+  OverlayPort,
+  PopupHandle,
+  PopupPort,
+  PopupSpec,
+  SecureStoragePort,
+  StoragePort,
+} from '../src/platform/ports';
+import { HttpTransportError } from '../src/platform/ports';
+
+/** A popup the test can answer. */
+export interface FakePopup {
+  spec: PopupSpec;
+  text: string;
+  open: boolean;
+  answer(confirmed: boolean): void;
+  handle: PopupHandle;
+}
+
+export class FakePopups implements PopupPort {
+  readonly all: FakePopup[] = [];
+
+  open(spec: PopupSpec): PopupHandle {
+    let resolve!: (confirmed: boolean) => void;
+    const ended = new Promise<boolean>((r) => (resolve = r));
+    const popup: FakePopup = {
+      spec,
+      text: spec.lines.map((line) => line.text).join('\n'),
+      open: true,
+      answer(confirmed) {
+        if (!popup.open) return;
+        popup.open = false;
+        resolve(confirmed);
+      },
+      handle: { close: () => popup.answer(false), ended },
+    };
+    this.all.push(popup);
+    return popup.handle;
+  }
+
+  get openTexts(): string[] {
+    return this.all.filter((p) => p.open).map((p) => p.text);
+  }
+
+  get texts(): string[] {
+    return this.all.map((p) => p.text);
+  }
+
+  last(): FakePopup {
+    const popup = this.all.at(-1);
+    if (!popup) throw new Error('no popup was shown');
+    return popup;
+  }
+}
+
+export class FakeOverlay implements OverlayPort {
+  content: OverlayContent | null = null;
+  renders = 0;
+  render(content: OverlayContent | null): void {
+    this.content = content;
+    this.renders++;
+  }
+}
+
+type Script = (request: HttpRequest) => HttpResponse | Error | Promise<HttpResponse>;
+
+/** An HTTP port answering from a script; each reply or failure arrives on a later turn. */
+export class ScriptedHttp implements HttpPort {
+  readonly sent: HttpRequest[] = [];
+  constructor(private script: Script) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return Promise.resolve().then(() => {
+      const outcome = this.script(request);
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+  }
+
+  /** The commands sent, by their query. */
+  get commands(): string[] {
+    return this.sent.map((request) => request.url.split('?')[1] ?? '');
+  }
+}
+
+export const json = (body: unknown, status = 200): HttpResponse => ({
+  status,
+  bodyText: JSON.stringify(body),
+});
+export const noReply = () => new HttpTransportError('connection refused', false);
+
+export class MemoryStorage implements StoragePort, SecureStoragePort {
+  constructor(readonly entries: Record<string, string> = {}) {}
+  loadAll = async () => ({ ...this.entries });
+  get = async (key: string) => this.entries[key] ?? null;
+  set = async (key: string, value: string) => {
+    this.entries[key] = value;
+  };
+  remove = async (key: string) => {
+    delete this.entries[key];
+  };
+}
+
+/** Lets every pending promise callback run (fake timers do not drive microtasks). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
