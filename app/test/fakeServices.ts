@@ -1,0 +1,115 @@
+import { vi } from 'vitest';
+import type { DevicePort, KeyboardPort, NetworkPort, NetworkStatus, PlatformName } from '../src/platform/ports';
+import { createCommonService } from '../src/server/CommonService';
+import { configureServerAddress } from '../src/server/constants';
+import { loadLocals } from '../src/server/locals';
+import { createAppGlobals } from '../src/shell/AppGlobals';
+import { createConnectivity } from '../src/shell/connectivity';
+import { createDialog } from '../src/shell/Dialog';
+import type { Navigation } from '../src/shell/navigation';
+import { createNotifications } from '../src/shell/notifications';
+import { createScope } from '../src/shell/Scope';
+import { FakeOverlay, FakePopups, MemoryStorage, ScriptedHttp } from './fakes';
+
+export class FakeNetwork implements NetworkPort {
+  available = true;
+  readonly noNetworkType = 'none';
+  status: NetworkStatus | Error = { connectionType: 'wifi', connected: true };
+  getStatus = vi.fn(async () => {
+    if (this.status instanceof Error) throw this.status;
+    return this.status;
+  });
+  onOnline = () => () => undefined;
+  onOffline = () => () => undefined;
+}
+
+export function fakeDevice(platform: PlatformName = 'android', innerHeight = 801): DevicePort {
+  return {
+    platform,
+    getId: async () => 'device-1',
+    getAppVersion: async () => '1.0.0',
+    innerHeight: () => innerHeight,
+  };
+}
+
+export function fakeKeyboard(present = true): KeyboardPort & { emit(open: boolean, h: number): void } {
+  const listeners = new Set<(open: boolean, h: number) => void>();
+  return {
+    present,
+    hideAccessoryBar: vi.fn(),
+    disableScroll: vi.fn(),
+    blurAll: vi.fn(),
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit: (open, h) => listeners.forEach((l) => l(open, h)),
+  };
+}
+
+export function fakeNavigation(path = '/login', history = true): Navigation & { moves: string[] } {
+  const moves: string[] = [];
+  return {
+    moves,
+    go: (state, params) => void moves.push(params ? `${state} ${JSON.stringify(params)}` : state),
+    goPath: (p) => void moves.push(p),
+    back: () => void moves.push('back'),
+    canGoBack: () => history,
+    clearHistory: () => void moves.push('clear'),
+    currentPath: () => path,
+  };
+}
+
+interface Options {
+  script?: ConstructorParameters<typeof ScriptedHttp>[0];
+  stored?: Record<string, string>;
+  securelyStored?: Record<string, string>;
+  platform?: PlatformName;
+  innerHeight?: number;
+  path?: string;
+}
+
+/** The app's services wired as in the composition root, over fakes of the platform. */
+export async function fakeServices(options: Options = {}) {
+  configureServerAddress({ host: 'srv' });
+  const http = new ScriptedHttp(options.script ?? (() => new Error('no script')));
+  const popups = new FakePopups();
+  const overlay = new FakeOverlay();
+  const dialog = createDialog(popups, overlay);
+  const globals = createAppGlobals();
+  const plain = new MemoryStorage({ ...options.stored });
+  const secure = new MemoryStorage({ ...options.securelyStored });
+  const locals = await loadLocals(plain, secure, () => undefined);
+  const navigation = fakeNavigation(options.path);
+  const goToLogin = () => navigation.goPath('/login');
+  const network = new FakeNetwork();
+  const device = fakeDevice(options.platform, options.innerHeight);
+  const faults: unknown[] = [];
+  return {
+    http,
+    popups,
+    overlay,
+    dialog,
+    globals,
+    plain,
+    secure,
+    locals,
+    navigation,
+    network,
+    device,
+    keyboard: fakeKeyboard(),
+    notifications: createNotifications(),
+    commonService: createCommonService({
+      http,
+      dialog,
+      globals,
+      locals,
+      goToLogin,
+      reportFault: (f) => faults.push(f),
+    }),
+    connectivity: createConnectivity({ globals, dialog, network, device, goToLogin }),
+    checkUpdate: vi.fn(),
+    scope: createScope(),
+    faults,
+  };
+}
