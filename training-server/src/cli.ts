@@ -1,0 +1,158 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline/promises';
+import { parseArgs } from 'node:util';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import { settingsFromEnv, type Settings } from './config';
+import { openDatabase, type Db } from './db';
+import { DEMO_PHONE, seedDemo } from './demo';
+import { ImportError, importPapers, parsePapers } from './importPapers';
+import { memberQueries, payOut, saveMember } from './members';
+import { wireClock } from './time';
+
+const USAGE = `Usage:
+  training-server start [--host 127.0.0.1] [--port 8080] [--db FILE] [--demo] [--web DIR] [--apk FILE]
+  training-server add-member --phone P --name N [--password X] [--org O] [--dept D] [--db FILE]
+  training-server payout --phone P [--db FILE]
+  training-server import FILE.json [--db FILE]
+Settings also come from environment variables (see docs/server.md).`;
+
+const { values: flags, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    db: { type: 'string' },
+    demo: { type: 'boolean' },
+    web: { type: 'string' },
+    apk: { type: 'string' },
+    phone: { type: 'string' },
+    name: { type: 'string' },
+    password: { type: 'string' },
+    org: { type: 'string' },
+    dept: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+
+function settings(): Settings {
+  const s = settingsFromEnv();
+  if (flags.port !== undefined && !/^\d{1,5}$/.test(flags.port))
+    throw new Error('--port: must be a port number');
+  return {
+    ...s,
+    host: flags.host ?? s.host,
+    port: flags.port !== undefined ? Number(flags.port) : s.port,
+    dbFile: resolve(flags.db ?? s.dbFile),
+    webDir: resolve(flags.web ?? s.webDir ?? new URL('../../app/dist', import.meta.url).pathname),
+    apkFile: flags.apk ?? s.apkFile,
+  };
+}
+
+function required(name: 'phone' | 'name'): string {
+  const value = flags[name];
+  if (!value) throw new Error(`--${name} is required`);
+  return value;
+}
+
+async function password(): Promise<string> {
+  if (flags.password) return flags.password;
+  if (process.env.TRAINING_MEMBER_PASSWORD) return process.env.TRAINING_MEMBER_PASSWORD;
+  const rl = createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return await rl.question('Password: ');
+  } finally {
+    rl.close();
+  }
+}
+
+async function start(s: Settings): Promise<void> {
+  const db = openDatabase(s.dbFile);
+  if (flags.demo) {
+    const { created } = await seedDemo(db, s.demoPassword, s.scryptLogN, Date.now());
+    console.log(
+      `Demo data ready (${created} papers added). Demo member: ${DEMO_PHONE} / ${s.demoPassword}`,
+    );
+  }
+  const app = await buildServer({ db, settings: s, logger: true });
+  await app.listen({ host: s.host, port: s.port });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Training server listening on http://${s.host}:${port}/`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function withDb<T>(s: Settings, fn: (db: Db) => T): T {
+  const db = openDatabase(s.dbFile);
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const [command, file] = positionals;
+  if (flags.help || !command) {
+    console.log(USAGE);
+    return;
+  }
+  const s = settings();
+  switch (command) {
+    case 'start':
+      return start(s);
+    case 'add-member': {
+      const member = {
+        phone: required('phone'),
+        name: required('name'),
+        password: await password(),
+        organisation: flags.org,
+        department: flags.dept,
+      };
+      const db = openDatabase(s.dbFile);
+      try {
+        const id = await saveMember(db, member, s.scryptLogN, Date.now());
+        console.log(`Member ${member.phone} saved (id ${id}).`);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case 'payout':
+      return withDb(s, (db) => {
+        const member = memberQueries(db).byPhone(required('phone'));
+        if (!member) throw new Error(`no member with the phone number ${flags.phone}`);
+        const { count, fen } = payOut(db, member.id, Date.now());
+        console.log(
+          `Paid out ${count} rewards, ${(fen / 100).toFixed(2)} yuan, to ${member.phone}.`,
+        );
+      });
+    case 'import': {
+      if (!file) throw new Error('import needs a FILE.json');
+      const papers = parsePapers(JSON.parse(readFileSync(file, 'utf8')), wireClock(s.timeZone));
+      return withDb(s, (db) => {
+        const ids = importPapers(db, papers);
+        console.log(`Imported ${ids.length} papers.`);
+      });
+    }
+    default:
+      throw new Error(`unknown command "${command}"\n${USAGE}`);
+  }
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ImportError)
+    console.error(`Import refused, nothing imported:\n${err.message}`);
+  else console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,99 @@
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import { withMember, wireUserId, type CommandHandler, type Services } from '../context';
+import type { Member } from '../members';
+import { hashPassword, verifyPassword } from '../passwords';
+import { CommandError, ErrorCode } from '../wire';
+
+export const SESSION_COOKIE = 'training_session';
+
+export const LOGIN_OK = 1;
+export const LOGIN_REFUSED = 2;
+export const LOGIN_LOCKED = 4;
+export const PASSWORD_CHANGED = 1;
+export const WRONG_OLD_PASSWORD = 3;
+
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The member record of getUserInfo. */
+export function memberRecord(member: Member) {
+  return {
+    userId: wireUserId(member),
+    userName: member.name,
+    phone: member.phone,
+    orgName: member.organisation,
+    deptName: member.department,
+  };
+}
+
+/**
+ * login, logoutapp, getUserInfo and the user-information record, changePassword.
+ * `dummyHash` is checked for unknown phone numbers so that they take as long as known ones.
+ */
+export function authCommands(s: Services, dummyHash: string) {
+  const cookieOptions: CookieSerializeOptions = {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: s.settings.secureCookie,
+  };
+  const setHash = s.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?');
+
+  const login: CommandHandler = async ({ params, request, reply }) => {
+    // The login screen names the member by "userName", the silent re-login by "userId".
+    const phone = params.userName ?? params.userId ?? '';
+    const now = s.now();
+    const keys = [`phone:${phone}`, `addr:${request.ip}`] as const;
+    const { loginMaxFailuresPerPhone, loginMaxFailuresPerAddress } = s.settings;
+    if (
+      s.throttle.count(keys[0], now) >= loginMaxFailuresPerPhone ||
+      s.throttle.count(keys[1], now) >= loginMaxFailuresPerAddress
+    ) {
+      return { status: LOGIN_LOCKED, msg: '登录失败次数过多，请稍后再试' };
+    }
+    for (const key of keys) s.throttle.record(key, now);
+
+    const member = s.members.byPhone(phone);
+    const ok = await verifyPassword(params.password ?? '', member?.password_hash ?? dummyHash);
+    if (!member || !ok) return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
+
+    s.throttle.clear(keys[0]);
+    s.throttle.forgive(keys[1], now);
+    const previous = request.cookies[SESSION_COOKIE];
+    if (previous) s.sessions.end(previous);
+    const token = s.sessions.create(member.id, params.imei ?? '', s.now());
+    reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+    return { status: LOGIN_OK, msg: '登录成功', ...memberRecord(member) };
+  };
+
+  const logoutapp: CommandHandler = ({ request, reply }) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) s.sessions.end(token);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions);
+    return {};
+  };
+
+  const changePassword = withMember(async ({ params, member, sessionToken }) => {
+    const next = params.newpassword ?? '';
+    if (next.length < MIN_PASSWORD_LENGTH) {
+      // An exception, not a status: the app reads every status but 3 as success.
+      throw new CommandError(ErrorCode.badParam, '密码不能少于6位数');
+    }
+    if (!(await verifyPassword(params.password ?? '', member.password_hash))) {
+      return { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
+    }
+    const hash = await hashPassword(next, s.settings.scryptLogN);
+    s.db.transaction(() => {
+      setHash.run(hash, member.id);
+      s.sessions.endOthers(member.id, sessionToken);
+    })();
+    return { status: PASSWORD_CHANGED, msg: '密码修改成功' };
+  });
+
+  return {
+    login,
+    logoutapp,
+    getUserInfo: withMember(({ member }) => memberRecord(member)),
+    getUserInfoRecord: withMember(({ member }) => ({ userInfo: memberRecord(member) })),
+    changePassword,
+  };
+}

@@ -1,0 +1,74 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from './config';
+import type { Db } from './db';
+import { memberQueries, type Member } from './members';
+import { sessionStore, type SessionStore } from './sessions';
+import { LoginThrottle } from './throttle';
+import { wireClock, type WireClock } from './time';
+import { CommandError, ErrorCode, type Params } from './wire';
+
+/** What the command handlers share for the life of the server. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  clock: WireClock;
+  sessions: SessionStore;
+  throttle: LoginThrottle;
+  members: ReturnType<typeof memberQueries>;
+  /** Hex SHA-256 of the update package, when one is configured. */
+  apkSha256: string | null;
+}
+
+export function createServices(
+  db: Db,
+  settings: Settings,
+  now: () => number,
+  apkSha256: string | null,
+): Services {
+  return {
+    db,
+    settings,
+    now,
+    clock: wireClock(settings.timeZone),
+    sessions: sessionStore(db, settings.sessionIdleMs),
+    throttle: new LoginThrottle(settings.loginWindowMs),
+    members: memberQueries(db),
+    apkSha256,
+  };
+}
+
+/** One incoming command, its parameters already checked against the command table. */
+export interface CommandContext {
+  params: Params;
+  /** The session's member; set for every command that is not public. */
+  member: Member | null;
+  sessionToken: string | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type CommandHandler = (ctx: CommandContext) => unknown;
+
+/** Wraps a handler of a command that the router lets through only with a live session. */
+export function withMember(
+  fn: (ctx: CommandContext & { member: Member; sessionToken: string }) => unknown,
+): CommandHandler {
+  return (ctx) => {
+    const { member, sessionToken } = ctx;
+    if (!member || !sessionToken) throw new Error('member command routed without a session');
+    return fn({ ...ctx, member, sessionToken });
+  };
+}
+
+/** The wire id of a member, as getUserInfo hands it out. */
+export function wireUserId(member: Member): string {
+  return String(member.id);
+}
+
+/** Refuses a "userId" parameter that names anyone but the session's member. */
+export function requireOwnUserId(params: Params, member: Member): void {
+  if (params.userId !== wireUserId(member)) {
+    throw new CommandError(ErrorCode.forbidden, '无权访问其他用户的数据');
+  }
+}

@@ -1,0 +1,251 @@
+import type { Db } from './db';
+import { saveMember } from './members';
+import { paperWriter, type PaperInput, type QuestionInput } from './paperStore';
+
+export const DEMO_PHONE = '13800000000';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+const TF = [
+  { id: 'A', text: '正确' },
+  { id: 'B', text: '错误' },
+];
+
+/** The demo question bank: every type, with explanations and rewards. */
+const BANK: QuestionInput[] = [
+  q(
+    1,
+    '发现火情后，首先应当拨打的电话是？',
+    ['110', '119', '120', '122'],
+    'B',
+    '火警电话是 119。',
+    50,
+  ),
+  q(
+    2,
+    '下列属于个人防护用品的有？',
+    ['安全帽', '防护手套', '护目镜', '手机'],
+    'A,B,C',
+    '手机不是防护用品。',
+    100,
+  ),
+  q(3, '进入施工现场必须佩戴安全帽。', null, 'A', '安全帽是进入施工现场的基本要求。', 20),
+  q(
+    1,
+    '电气设备着火时，不能使用哪种灭火方式？',
+    ['干粉灭火器', '二氧化碳灭火器', '直接用水浇', '切断电源'],
+    'C',
+    '水能导电，带电设备不能用水扑救。',
+    50,
+  ),
+  q(
+    2,
+    '急救中的心肺复苏包括哪些步骤？',
+    ['胸外按压', '开放气道', '人工呼吸', '喂水'],
+    'A,B,C',
+    '昏迷者不能喂水。',
+    100,
+  ),
+  q(3, '下班时可以不关闭办公室电源。', null, 'B', '离开时应关闭电源，防止电气火灾。', 20),
+  q(
+    1,
+    '安全生产方针是“安全第一、预防为主、____”。',
+    ['综合治理', '以人为本', '效益优先', '全员参与'],
+    'A',
+    '方针为：安全第一、预防为主、综合治理。',
+    50,
+  ),
+  q(
+    2,
+    '发生地震时，正确的做法有？',
+    ['躲在坚固桌下', '乘坐电梯逃生', '远离窗户', '护住头部'],
+    'A,C,D',
+    '地震时不能乘坐电梯。',
+    100,
+  ),
+  q(
+    3,
+    '灭火器压力表指针在绿区表示压力正常。',
+    null,
+    'A',
+    '绿区表示压力正常，红区表示压力不足。',
+    20,
+  ),
+  q(
+    1,
+    '高处作业是指距坠落基准面多少米及以上的作业？',
+    ['1米', '2米', '3米', '5米'],
+    'B',
+    '2 米及以上即为高处作业。',
+    50,
+  ),
+  q(
+    2,
+    '信息安全中，以下做法正确的有？',
+    ['定期修改密码', '不点击陌生链接', '共享账号密码', '锁定离开的电脑'],
+    'A,B,D',
+    '账号密码不能共享。',
+    100,
+  ),
+  q(3, '应急疏散时应走安全出口，不乘坐电梯。', null, 'A', '火灾时电梯可能断电，应走楼梯。', 20),
+  q(
+    1,
+    '职工因工受伤后，应在多长时间内申请工伤认定？',
+    ['7天', '15天', '30天', '1年'],
+    'D',
+    '职工本人可在一年内申请。',
+    50,
+  ),
+];
+
+function q(
+  type: 1 | 2 | 3,
+  text: string,
+  options: string[] | null,
+  answer: string,
+  remark: string,
+  rewardFen: number,
+): QuestionInput {
+  return {
+    type,
+    text,
+    options: options ? options.map((t, i) => ({ id: 'ABCDEFGH'[i]!, text: t })) : TF,
+    answer: answer.split(','),
+    remark,
+    rewardFen,
+  };
+}
+
+/** `count` questions from the bank, starting at `from`, wrapping round. */
+function questions(from: number, count: number): QuestionInput[] {
+  return Array.from({ length: count }, (_, i) => BANK[(from + i) % BANK.length]!);
+}
+
+interface DemoPaper extends PaperInput {
+  /** How many of its questions the demo member has answered (right) already. */
+  answered: number;
+}
+
+function demoPapers(now: number): DemoPaper[] {
+  const special = (
+    n: number,
+    name: string,
+    start: number,
+    end: number,
+    qs: QuestionInput[],
+    answered = 0,
+  ): DemoPaper => ({
+    code: `demo-special-${n}`,
+    type: 1,
+    name,
+    startAt: start,
+    endAt: end,
+    questions: qs,
+    answered,
+  });
+  const papers: DemoPaper[] = [
+    special(1, '岗位技能综合测试（13题）', now - DAY, now + 30 * DAY, questions(0, 13)),
+    special(2, '三种题型练习', now - 2 * DAY, now + 20 * DAY, questions(0, 3)),
+    special(
+      3,
+      '消防安全知识专题（进行中，已答一部分）',
+      now - 3 * DAY,
+      now + 10 * DAY,
+      questions(3, 5),
+      2,
+    ),
+    special(4, '急救常识专题（已答完）', now - 4 * DAY, now + 10 * DAY, questions(4, 4), 4),
+    special(5, '信息安全专题（未开始）', now + 2 * DAY, now + 12 * DAY, questions(10, 3)),
+    special(6, '防震减灾专题（已结束）', now - 40 * DAY, now - 10 * DAY, questions(7, 4)),
+  ];
+  // A long tail of older papers, so that the list pages.
+  for (let n = 7; n <= 26; n++) {
+    const start = now - (n + 5) * 7 * DAY;
+    const open = n % 3 === 0;
+    papers.push(
+      special(
+        n,
+        `安全生产月度学习（第${n}期）`,
+        start,
+        open ? now + 60 * DAY : start + 14 * DAY,
+        questions(n, 3),
+        n % 4 === 0 ? 3 : 0,
+      ),
+    );
+  }
+  const quick = (n: number, name: string, start: number, end: number, from: number): DemoPaper => ({
+    code: `demo-quick-${n}`,
+    type: 2,
+    name,
+    startAt: start,
+    endAt: end,
+    questions: questions(from, 4),
+    answered: 0,
+  });
+  papers.push(
+    quick(1, '限时抢答：安全常识（进行中）', now - MINUTE, now + 3 * MINUTE, 0),
+    quick(2, '限时抢答：消防知识（1分钟后开始）', now + MINUTE, now + 6 * MINUTE, 3),
+    quick(3, '限时抢答：急救知识（10分钟后开始）', now + 10 * MINUTE, now + 20 * MINUTE, 6),
+    quick(4, '限时抢答：上期回顾（已结束）', now - 2 * DAY, now - 2 * DAY + 10 * MINUTE, 9),
+  );
+  return papers;
+}
+
+/**
+ * Seeds the demo member and papers. Running it again adds nothing: it finds the papers by
+ * their codes and only moves their windows relative to `now`, so that each start shows
+ * papers in every state and quick-answer countdowns that run out minutes later.
+ * The demo member's password is set to `password` each time, so the printed one is right.
+ */
+export async function seedDemo(
+  db: Db,
+  password: string,
+  scryptLogN: number,
+  now: number,
+): Promise<{ created: number; moved: number }> {
+  const memberId = await saveMember(
+    db,
+    {
+      phone: DEMO_PHONE,
+      name: '演示学员',
+      password,
+      organisation: '示范培训中心',
+      department: '安全管理部',
+    },
+    scryptLogN,
+    now,
+  );
+  const write = paperWriter(db);
+  const find = db.prepare<[string], { id: number }>('SELECT id FROM paper WHERE code = ?');
+  const move = db.prepare('UPDATE paper SET start_at = ?, end_at = ? WHERE id = ?');
+  const answer = db.prepare(
+    `INSERT INTO answer (member_id, question_id, user_answer, right_flag, answered_at)
+     SELECT ?, id, answer, '1', ? FROM question WHERE paper_id = ? AND order_num < ?`,
+  );
+  const reward = db.prepare(
+    `INSERT INTO reward (member_id, question_id, paper_id, amount_fen, earned_at, paid_at)
+     SELECT ?, id, paper_id, reward_fen, ?, CASE WHEN order_num = 0 THEN ? END
+     FROM question WHERE paper_id = ? AND order_num < ? AND reward_fen > 0`,
+  );
+  return db.transaction(() => {
+    let created = 0;
+    let moved = 0;
+    for (const p of demoPapers(now)) {
+      const existing = find.get(p.code!);
+      if (existing) {
+        move.run(p.startAt, p.endAt, existing.id);
+        moved++;
+        continue;
+      }
+      const paperId = write(p);
+      created++;
+      if (p.answered > 0) {
+        const at = Math.min(now, p.endAt) - MINUTE;
+        answer.run(memberId, at, paperId, p.answered);
+        reward.run(memberId, at, at, paperId, p.answered);
+      }
+    }
+    return { created, moved };
+  })();
+}

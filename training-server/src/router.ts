@@ -1,0 +1,117 @@
+import {
+  COMMANDS,
+  type CommandKey,
+  type CommandSpec,
+  type HttpMethod,
+} from '@training/app/commands';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE } from './commands/auth';
+import type { CommandHandler, Services } from './context';
+import type { Member } from './members';
+import { CommandError, ErrorCode, exceptionBody, EXPIRED_LOGIN_BODY, type Params } from './wire';
+
+export const COMMAND_PATH = '/nuvam/shController.do';
+
+interface Route {
+  method: HttpMethod;
+  /** Accepted parameter sets; "login" has two (by "userName" and by "userId"). */
+  variants: CommandSpec[];
+  public: boolean;
+  handler: CommandHandler;
+}
+
+function routeTable(handlers: Record<CommandKey, CommandHandler>): Map<string, Route> {
+  const routes = new Map<string, Route>();
+  for (const key of Object.keys(COMMANDS) as CommandKey[]) {
+    const spec: CommandSpec = COMMANDS[key];
+    const route = routes.get(spec.name);
+    if (!route) {
+      routes.set(spec.name, {
+        method: spec.method,
+        variants: [spec],
+        public: spec.public === true,
+        handler: handlers[key],
+      });
+    } else if (route.handler !== handlers[key] || route.method !== spec.method) {
+      throw new Error(`command ${spec.name}: entries of one name need one handler and method`);
+    } else {
+      route.variants.push(spec);
+    }
+  }
+  return routes;
+}
+
+/** The command name: the query string up to any further "&" part. */
+function commandName(url: string): string {
+  const query = url.slice(url.indexOf('?') + 1 || url.length).split('&')[0] ?? '';
+  try {
+    return decodeURIComponent(query);
+  } catch {
+    return '';
+  }
+}
+
+/** Picks the first parameter set that the body satisfies and keeps only its parameters. */
+function checkParams(body: unknown, route: Route): Params {
+  const fields = (body ?? {}) as Record<string, unknown>;
+  if (typeof fields !== 'object' || Array.isArray(fields)) {
+    throw new CommandError(ErrorCode.badParam, '请求参数格式不正确');
+  }
+  let missing = '';
+  for (const spec of route.variants) {
+    const params: Record<string, string> = {};
+    missing = '';
+    for (const { name, optional } of spec.params) {
+      const value = Object.hasOwn(fields, name) ? fields[name] : undefined;
+      if (value === undefined) {
+        if (!optional) missing ||= name;
+        continue;
+      }
+      if (typeof value !== 'string') {
+        throw new CommandError(ErrorCode.badParam, `参数 ${name} 格式不正确`);
+      }
+      params[name] = value;
+    }
+    if (!missing) return params;
+  }
+  throw new CommandError(ErrorCode.badParam, `缺少参数 ${missing}`);
+}
+
+function sessionOf(
+  s: Services,
+  request: FastifyRequest,
+): { member: Member | null; token: string | null } {
+  const token = request.cookies[SESSION_COOKIE] ?? null;
+  const memberId = token ? s.sessions.memberOf(token, s.now()) : null;
+  const member = memberId === null ? null : s.members.byId(memberId);
+  return { member, token: member ? token : null };
+}
+
+/** Answers every command of the table at the command path; errors travel in the body. */
+export function registerCommands(
+  app: FastifyInstance,
+  s: Services,
+  handlers: Record<CommandKey, CommandHandler>,
+): void {
+  const routes = routeTable(handlers);
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: COMMAND_PATH,
+    handler: async (request, reply) => {
+      try {
+        const route = routes.get(commandName(request.url));
+        if (!route || route.method !== request.method) {
+          throw new CommandError(ErrorCode.unknownCommand, '未知的命令');
+        }
+        const params = checkParams(request.body, route);
+        const { member, token } = sessionOf(s, request);
+        if (!route.public && !member) return EXPIRED_LOGIN_BODY;
+        return await route.handler({ params, member, sessionToken: token, request, reply });
+      } catch (err) {
+        if (err instanceof CommandError) return exceptionBody(err.code, err.message);
+        throw err;
+      }
+    },
+  });
+}

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db';
+
+/** Only this hash of a session token is stored, so a copy of the database opens no session. */
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface SessionStore {
+  /** Starts a session for a member and returns its token, the cookie value. */
+  create(memberId: number, imei: string, now: number): string;
+  /** The member of a live session, sliding its idle expiry; `null` when none. */
+  memberOf(token: string, now: number): number | null;
+  end(token: string): void;
+  /** Ends every session of a member except the one holding `keepToken`. */
+  endOthers(memberId: number, keepToken: string): void;
+}
+
+/** Sessions in SQLite, ending after `idleMs` without a request. */
+export function sessionStore(db: Db, idleMs: number): SessionStore {
+  // Refreshing last_seen on every request would make each read a disk write; a tenth
+  // of the idle time is precise enough for the expiry.
+  const touchAfter = Math.min(60_000, idleMs / 10);
+  const insert = db.prepare(
+    'INSERT INTO session (token_hash, member_id, imei, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
+  );
+  const find = db.prepare<[string], { member_id: number; last_seen: number }>(
+    'SELECT member_id, last_seen FROM session WHERE token_hash = ?',
+  );
+  const touch = db.prepare('UPDATE session SET last_seen = ? WHERE token_hash = ?');
+  const remove = db.prepare('DELETE FROM session WHERE token_hash = ?');
+  const removeOthers = db.prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?');
+  const removeExpired = db.prepare('DELETE FROM session WHERE last_seen <= ?');
+
+  return {
+    create(memberId, imei, now) {
+      removeExpired.run(now - idleMs);
+      const token = randomBytes(32).toString('base64url');
+      insert.run(tokenHash(token), memberId, imei, now, now);
+      return token;
+    },
+    memberOf(token, now) {
+      const hash = tokenHash(token);
+      const row = find.get(hash);
+      if (!row) return null;
+      if (now - row.last_seen >= idleMs) {
+        remove.run(hash);
+        return null;
+      }
+      if (now - row.last_seen >= touchAfter) touch.run(now, hash);
+      return row.member_id;
+    },
+    end(token) {
+      remove.run(tokenHash(token));
+    },
+    endOthers(memberId, keepToken) {
+      removeOthers.run(memberId, tokenHash(keepToken));
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const APK_PATH = '/nuvam/demo.apk';
+const APK_TYPE = 'application/vnd.android.package-archive';
+
+/** Hex SHA-256 of a file, or `null` when there is no such file. */
+export async function fileSha256(file: string | null): Promise<string | null> {
+  if (!file || !existsSync(file)) return null;
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** The update package, streamed from the configured file; 404 when none is configured. */
+export function registerApk(app: FastifyInstance, apkFile: string | null): void {
+  app.get(APK_PATH, (_request, reply) => {
+    if (!apkFile || !existsSync(apkFile))
+      return reply.code(404).type('text/plain').send('没有更新包');
+    return reply
+      .type(APK_TYPE)
+      .header('content-length', statSync(apkFile).size)
+      .send(createReadStream(apkFile));
+  });
+}
+
+/** A request for a page of the app rather than a file or a server path. */
+function isAppRoute(method: string, url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return (
+    (method === 'GET' || method === 'HEAD') && !path.startsWith('/nuvam/') && !last.includes('.')
+  );
+}
+
+/**
+ * The built web app at "/", with the app's own routes answered by index.html. Without a
+ * build, "/" says how to make one.
+ */
+export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
+  const built = webDir !== null && existsSync(join(webDir, 'index.html'));
+  if (built) await app.register(fastifyStatic, { root: webDir });
+  else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The web app is not built yet: run "npm run build --workspace app", then restart.\n'),
+    );
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (built && isAppRoute(request.method, request.url)) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+}
