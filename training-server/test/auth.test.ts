@@ -1,0 +1,143 @@
+import { COMMANDS, EXPIRED_LOGIN_CODE } from '@training/app/commands';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Client, member1, MINUTE, PASSWORD, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(() => s.close());
+
+describe('login', () => {
+  it('logs in by "userName" or by "userId" and sets an HttpOnly session cookie', async () => {
+    for (const by of ['userName', 'userId']) {
+      const c = new Client(s.app);
+      const res = await c.send('login', { [by]: '13900000001', password: PASSWORD, imei: '1' });
+      expect(res.body).toMatchObject({ status: 1, userId: '1', userName: '张三' });
+      const cookie = String(res.headers['set-cookie']);
+      expect(cookie).toMatch(/^training_session=[\w-]{43};/);
+      expect(cookie).toMatch(/HttpOnly/);
+      expect(cookie).toMatch(/SameSite=Lax/);
+      expect(cookie).toMatch(/Path=\//);
+    }
+  });
+
+  it('stores only a hash of the session token', async () => {
+    const c = await member1(s);
+    const token = c.cookie.split('=')[1]!;
+    const rows = s.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.token_hash).not.toContain(token);
+    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a wrong password', '13900000001', 'wrong-pass'],
+    ['an unknown member', '13999999999', PASSWORD],
+  ])('refuses %s with one message and no cookie', async (_case, phone, password) => {
+    const c = new Client(s.app);
+    const res = await c.send('login', { userName: phone, password, imei: '1' });
+    expect(res.body).toEqual({ status: 2, msg: '用户名或密码错误' });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('locks a phone number after 5 failures in the window, then lets it in again', async () => {
+    const c = new Client(s.app);
+    for (let i = 0; i < 5; i++) expect((await c.login('13900000001', 'bad-pass')).status).toBe(2);
+    const locked = await c.login('13900000001');
+    expect(locked).toEqual({ status: 4, msg: '登录失败次数过多，请稍后再试' });
+    // Another member from the same address is not locked out.
+    expect((await c.login('13900000002')).status).toBe(1);
+    s.clock.now += 15 * MINUTE;
+    expect((await c.login('13900000001')).status).toBe(1);
+  });
+
+  it('locks an address that fails across many phone numbers', async () => {
+    const attacker = new Client(s.app, '10.0.0.9');
+    for (let i = 0; i < 50; i++) await attacker.login(`1380000${String(i).padStart(4, '0')}`, 'x');
+    expect((await attacker.login('13900000001')).status).toBe(4);
+    expect((await new Client(s.app, '10.0.0.10').login('13900000001')).status).toBe(1);
+  });
+
+  it('counts parallel guesses before checking them', async () => {
+    const c = new Client(s.app);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => c.login('13900000001', 'bad-pass')),
+    );
+    expect(replies.filter((r) => r.status === 2)).toHaveLength(5);
+    expect(replies.filter((r) => r.status === 4)).toHaveLength(15);
+  });
+});
+
+describe('sessions', () => {
+  const memberCommands = Object.values(COMMANDS).filter((c) => !('public' in c));
+
+  it.each(memberCommands.map((c) => [c.name, c] as const))(
+    '%s without a session gets the expired-login reply',
+    async (_name, command) => {
+      const params = Object.fromEntries(command.params.map((p) => [p.name, '1']));
+      const res = await new Client(s.app).send(command.name, params, command.method);
+      expect(res.status).toBe(200);
+      expect(res.body.exception?.code).toBe(EXPIRED_LOGIN_CODE);
+    },
+  );
+
+  it('expires after the idle time, sliding with each request', async () => {
+    const c = await member1(s);
+    s.clock.now += 29 * MINUTE;
+    expect((await c.call('getUserInfo')).userId).toBe('1');
+    s.clock.now += 29 * MINUTE;
+    expect((await c.call('getUserInfo')).userId).toBe('1');
+    s.clock.now += 30 * MINUTE;
+    expect((await c.call('getUserInfo')).exception?.code).toBe(EXPIRED_LOGIN_CODE);
+  });
+
+  it('logoutapp ends the session and clears the cookie, and answers {} without one too', async () => {
+    const c = await member1(s);
+    const stale = c.cookie;
+    expect(await c.call('logoutapp')).toEqual({});
+    expect(c.cookie).toBe('');
+    c.cookie = stale;
+    expect((await c.call('getUserInfo')).exception?.code).toBe(EXPIRED_LOGIN_CODE);
+    expect(await new Client(s.app).call('logoutapp')).toEqual({});
+  });
+
+  it('answers the user record under both commands', async () => {
+    const c = await member1(s);
+    const record = { userId: '1', userName: '张三', phone: '13900000001' };
+    expect(await c.call('getUserInfo')).toMatchObject(record);
+    const res = await c.send(COMMANDS.getUserInfoRecord.name, {}, 'GET');
+    expect(res.body.userInfo).toMatchObject(record);
+  });
+});
+
+describe('changePassword', () => {
+  it('refuses a wrong old password with status 3', async () => {
+    const c = await member1(s);
+    expect(
+      await c.call('changePassword', { password: 'nope-nope', newpassword: 'newpass-1' }),
+    ).toMatchObject({ status: 3 });
+    expect((await new Client(s.app).login('13900000001')).status).toBe(1);
+  });
+
+  it('refuses a short new password with an exception, which the app shows as no success', async () => {
+    const c = await member1(s);
+    const body = await c.call('changePassword', { password: PASSWORD, newpassword: '12345' });
+    expect(body.exception?.code).toBe('BAD_PARAM');
+  });
+
+  it("changes it, keeps this session and ends the member's other sessions", async () => {
+    const other = await member1(s);
+    const c = await member1(s);
+    const bystander = new Client(s.app);
+    await bystander.login('13900000002');
+    expect(
+      await c.call('changePassword', { password: PASSWORD, newpassword: 'newpass-1' }),
+    ).toMatchObject({ status: 1 });
+    expect((await c.call('getUserInfo')).userId).toBe('1');
+    expect((await other.call('getUserInfo')).exception?.code).toBe(EXPIRED_LOGIN_CODE);
+    expect((await bystander.call('getUserInfo')).userId).toBe('2');
+    expect((await new Client(s.app).login('13900000001')).status).toBe(2);
+    expect((await new Client(s.app).login('13900000001', 'newpass-1')).status).toBe(1);
+  });
+});

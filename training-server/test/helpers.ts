@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { DEFAULT_SETTINGS, type Settings } from '../src/config';
+import { openDatabase, type Db } from '../src/db';
+import { importPapers } from '../src/importPapers';
+import { saveMember } from '../src/members';
+import type { PaperInput, QuestionInput } from '../src/paperStore';
+
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+/** 2030-01-01 00:00:00 in Asia/Shanghai. */
+export const T0 = Date.UTC(2029, 11, 31, 16, 0, 0);
+
+export const PASSWORD = 'secret-1';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  /** The server's clock; tests move it. */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/** Fast hashes: the cost is a setting, and tests need no brute-force resistance. */
+export const TEST_SETTINGS: Settings = { ...DEFAULT_SETTINGS, scryptLogN: 10, webDir: null };
+
+/** A server on a fresh database file with two members (ids 1 and 2) and the given papers. */
+export async function startServer(
+  papers: PaperInput[] = [],
+  settings: Partial<Settings> = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'training-server-'));
+  const db = openDatabase(join(dir, 'training.db'));
+  await saveMember(db, { phone: '13900000001', name: '张三', password: PASSWORD }, 10, T0);
+  await saveMember(db, { phone: '13900000002', name: '李四', password: PASSWORD }, 10, T0);
+  importPapers(db, papers);
+  const clock = { now: T0 };
+  const app = await buildServer({
+    db,
+    settings: { ...TEST_SETTINGS, ...settings },
+    now: () => clock.now,
+  });
+  return {
+    app,
+    db,
+    dir,
+    clock,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Body = Record<string, unknown> & {
+  exception?: { code: string; msg: string };
+};
+
+/** A client that keeps the session cookie, as the app does. */
+export class Client {
+  cookie = '';
+
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly address = '127.0.0.1',
+  ) {}
+
+  async send(
+    command: string,
+    params: Record<string, string | number> = {},
+    method: 'GET' | 'POST' = 'POST',
+  ): Promise<{ status: number; body: Body; headers: Record<string, unknown> }> {
+    const res = await this.app.inject({
+      method,
+      url: `/nuvam/shController.do?${command}`,
+      remoteAddress: this.address,
+      headers: {
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+      },
+      payload:
+        method === 'POST'
+          ? Object.entries(params)
+              .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+              .join('&')
+          : undefined,
+    });
+    const setCookie = res.cookies.find((c) => c.name === 'training_session');
+    if (setCookie) this.cookie = setCookie.value ? `training_session=${setCookie.value}` : '';
+    return { status: res.statusCode, body: res.json() as Body, headers: res.headers };
+  }
+
+  async call(command: string, params: Record<string, string | number> = {}): Promise<Body> {
+    return (await this.send(command, params)).body;
+  }
+
+  async login(phone: string, password = PASSWORD): Promise<Body> {
+    return this.call('login', { userName: phone, password, imei: 'test-device' });
+  }
+}
+
+/** A logged-in client of member 1 ("13900000001"). */
+export async function member1(s: TestServer): Promise<Client> {
+  const c = new Client(s.app);
+  const reply = await c.login('13900000001');
+  if (reply.status !== 1) throw new Error(`login failed: ${JSON.stringify(reply)}`);
+  return c;
+}
+
+export function question(
+  type: 1 | 2 | 3,
+  answer: string,
+  rewardFen = 0,
+  ids = type === 3 ? ['A', 'B'] : ['A', 'B', 'C', 'D'],
+): QuestionInput {
+  return {
+    type,
+    text: `题目 ${type}`,
+    options: ids.map((id) => ({ id, text: `选项 ${id}` })),
+    answer: answer.split(','),
+    remark: '解析',
+    rewardFen,
+  };
+}
+
+export function paper(
+  name: string,
+  type: 1 | 2,
+  startAt: number,
+  endAt: number,
+  questions: QuestionInput[] = [question(1, 'A')],
+): PaperInput {
+  return { code: null, type, name, startAt, endAt, questions };
+}

@@ -1,0 +1,135 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { member1, startServer, type TestServer } from './helpers';
+
+let s: TestServer | undefined;
+afterEach(() => s?.close());
+
+const FORM = 'application/x-www-form-urlencoded';
+
+describe('command requests', () => {
+  it.each([
+    ['an unknown command', 'nope', 'POST', FORM, 'userId=1', 'UNKNOWN_COMMAND'],
+    ['no command', '', 'POST', FORM, '', 'UNKNOWN_COMMAND'],
+    ['a POST command sent as GET', 'getSpecList', 'GET', undefined, undefined, 'UNKNOWN_COMMAND'],
+    ['a missing parameter', 'getSpecList', 'POST', FORM, 'paperName=a', 'BAD_PARAM'],
+    ['a repeated parameter', 'getSpecList', 'POST', FORM, 'userId=1&userId=2', 'BAD_PARAM'],
+    ['a negative "begin"', 'getSpecList', 'POST', FORM, 'userId=1&begin=-1', 'BAD_PARAM'],
+    ['a text "pageSize"', 'getSpecList', 'POST', FORM, 'userId=1&pageSize=ten', 'BAD_PARAM'],
+    [
+      'a non-numeric paper id',
+      'getPaperState',
+      'POST',
+      FORM,
+      'paperId=1;x&paperTypeId=1',
+      'BAD_PARAM',
+    ],
+    [
+      'an unknown paper type',
+      'getPaperState',
+      'POST',
+      FORM,
+      'paperId=1&paperTypeId=3',
+      'BAD_PARAM',
+    ],
+    ['a JSON body', 'getSpecList', 'POST', 'application/json', '{"userId":1}', 'BAD_PARAM'],
+  ])(
+    'answers %s with HTTP 200 and an exception',
+    async (_case, command, method, type, payload, code) => {
+      s = await startServer();
+      const c = await member1(s);
+      const res = await s.app.inject({
+        method: method as 'GET' | 'POST',
+        url: `/nuvam/shController.do?${command}`,
+        headers: { cookie: c.cookie, ...(type ? { 'content-type': type } : {}) },
+        payload,
+      });
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.exception.code).toBe(code);
+      expect(body.exception.msg).toMatch(/[\u4e00-\u9fff]/);
+    },
+  );
+
+  it('takes form bodies with a charset, and bodies with none at all', async () => {
+    s = await startServer();
+    const c = await member1(s);
+    const withCharset = await s.app.inject({
+      method: 'POST',
+      url: '/nuvam/shController.do?getSpecList',
+      headers: { cookie: c.cookie, 'content-type': `${FORM}; charset=UTF-8` },
+      payload: 'userId=1',
+    });
+    expect(withCharset.json()).toEqual([]);
+    const empty = await s.app.inject({
+      method: 'POST',
+      url: '/nuvam/shController.do?getSysVersion',
+    });
+    expect(empty.json()).toEqual({ version: '1.0.0' });
+  });
+
+  it('refuses a body over the limit without touching the command', async () => {
+    s = await startServer([], { bodyLimit: 1024 });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/nuvam/shController.do?login',
+      headers: { 'content-type': FORM },
+      payload: `userName=1&password=${'x'.repeat(2000)}&imei=1`,
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().exception.code).toBe('BAD_REQUEST');
+  });
+});
+
+describe('update package and web app', () => {
+  it('offers no package by default', async () => {
+    s = await startServer();
+    expect((await s.app.inject('/nuvam/demo.apk')).statusCode).toBe(404);
+    expect(await (await member1(s)).call('getSysVersion')).toEqual({ version: '1.0.0' });
+  });
+
+  it('serves a configured package with its digest in getSysVersion', async () => {
+    const dir = join(await import('node:os').then((os) => os.tmpdir()), `apk-${process.pid}`);
+    mkdirSync(dir, { recursive: true });
+    const apk = join(dir, 'app.apk');
+    writeFileSync(apk, 'PK fake package');
+    s = await startServer([], { apkFile: apk, appVersion: '2.3.1' });
+    const res = await s.app.inject('/nuvam/demo.apk');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(res.body).toBe('PK fake package');
+    const digest = createHash('sha256').update('PK fake package').digest('hex');
+    expect(await (await member1(s)).call('getSysVersion')).toEqual({
+      version: '2.3.1',
+      sha256: digest,
+    });
+  });
+
+  it('serves the built app with index.html for its routes, and says to build it otherwise', async () => {
+    s = await startServer();
+    const bare = await s.app.inject('/');
+    expect(bare.body).toMatch(/not built/);
+    await s.close();
+
+    const web = join(await import('node:os').then((os) => os.tmpdir()), `web-${process.pid}`);
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<html>app</html>');
+    writeFileSync(join(web, 'assets', 'main.js'), 'console.log(1)');
+    s = await startServer([], { webDir: web });
+    const cases: [string, number, string | null][] = [
+      ['/', 200, '<html>app</html>'],
+      ['/tab/spectrain', 200, '<html>app</html>'],
+      ['/quizdetail/3/1', 200, '<html>app</html>'],
+      ['/assets/main.js', 200, 'console.log(1)'],
+      ['/assets/missing.js', 404, null],
+      ['/nuvam/other', 404, null],
+    ];
+    for (const [url, status, body] of cases) {
+      const res = await s.app.inject(url);
+      expect(res.statusCode, url).toBe(status);
+      if (body) expect(res.body, url).toBe(body);
+    }
+  });
+});
