@@ -1,0 +1,32 @@
+import { App } from '@capacitor/app';
+import type { Platform } from '../ports';
+import { createIonicBackButton } from '../web/backButton';
+import { consoleLog } from '../web/log';
+import { ionicOverlay } from '../web/overlay';
+import { ionicPopups } from '../web/popups';
+import { createNativeDevice, nativePlatformName } from './device';
+import { externalFiles } from './files';
+import { nativeHttp } from './http';
+import { createNativeKeyboard } from './keyboard';
+import { deviceNetwork } from './network';
+import { createNativeStatusBar } from './statusBar';
+import { keychainStorage, preferencesStorage } from './storage';
+
+/** The phone's facilities through Capacitor's plugins. */
+export async function createCapacitorPlatform(): Promise<Platform> {
+  const log = consoleLog;
+  return {
+    http: nativeHttp,
+    storage: preferencesStorage,
+    secureStorage: keychainStorage,
+    network: deviceNetwork,
+    backButton: createIonicBackButton(() => void App.exitApp()),
+    device: createNativeDevice(await nativePlatformName()),
+    keyboard: createNativeKeyboard(log),
+    statusBar: createNativeStatusBar(log),
+    files: externalFiles,
+    log,
+    popups: ionicPopups,
+    overlay: ionicOverlay,
+  };
+}

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+/** The app's version, defined by the build from app/package.json. */
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** Which platform the web build presents itself as: android, ios or ipad. */
+  readonly VITE_PLATFORM?: string;
+  /** Overrides the app version that the web build reports. */
+  readonly VITE_APP_VERSION?: string;
+}

@@ -1,0 +1,33 @@
+import type { Platform, PlatformName } from '../ports';
+import { createIonicBackButton } from './backButton';
+import { createBrowserDevice } from './device';
+import { createBrowserFiles } from './files';
+import { createFetchHttp } from './http';
+import { createBrowserKeyboard } from './keyboard';
+import { consoleLog } from './log';
+import { createBrowserNetwork } from './network';
+import { ionicOverlay } from './overlay';
+import { ionicPopups } from './popups';
+import { browserStatusBar } from './statusBar';
+import { createLocalStorage, SECURE_STORAGE_PREFIX, STORAGE_PREFIX } from './storage';
+
+/** The browser's facilities, presented as `platform` (see platformName.ts). */
+export function createWebPlatform(platform: PlatformName): Platform {
+  return {
+    http: createFetchHttp(),
+    storage: createLocalStorage(STORAGE_PREFIX),
+    secureStorage: createLocalStorage(SECURE_STORAGE_PREFIX),
+    network: createBrowserNetwork(platform),
+    backButton: createIonicBackButton(() => {
+      consoleLog.info('exit requested');
+      window.close();
+    }),
+    device: createBrowserDevice(platform),
+    keyboard: createBrowserKeyboard(),
+    statusBar: browserStatusBar,
+    files: createBrowserFiles(consoleLog),
+    log: consoleLog,
+    popups: ionicPopups,
+    overlay: ionicOverlay,
+  };
+}
