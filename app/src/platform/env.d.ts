@@ -4,8 +4,6 @@
 declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
-  /** Which platform the web build presents itself as: android, ios or ipad. */
-  readonly VITE_PLATFORM?: string;
   /** Overrides the app version that the web build reports. */
   readonly VITE_APP_VERSION?: string;
 }

@@ -5,7 +5,8 @@ import { createWebPlatform } from './web';
 
 export type * from './ports';
 export { HttpTransportError } from './ports';
-export { ionicMode, presentedPlatformName } from './platformName';
+export { ionicMode } from './platformName';
+export { serverAddress } from './serverAddress';
 export { default as LoadingOverlay } from './web/LoadingOverlay.vue';
 
 /**
