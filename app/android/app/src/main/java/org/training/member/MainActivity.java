@@ -1,0 +1,5 @@
+package org.training.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

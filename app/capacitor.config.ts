@@ -1,0 +1,17 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
+
+const config: CapacitorConfig = {
+  appId: 'org.training.member',
+  appName: '培训答题',
+  webDir: 'dist',
+  plugins: {
+    // Native HTTP: requests leave the web view's origin rules behind, and the
+    // server's login cookie lives in the native cookie store.
+    CapacitorHttp: { enabled: true },
+    // The web view shrinks above the keyboard, so the login panel stays in sight.
+    Keyboard: { resize: KeyboardResize.Native },
+  },
+};
+
+export default config;
