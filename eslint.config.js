@@ -24,7 +24,16 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's elements are web components: their `slot` attribute is the platform's, not Vue's.
+      'vue/no-deprecated-slot-attribute': 'off',
+      // A screen's view state is reactive and owned by its logic; pages bind its fields.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
+  },
+  {
+    // TypeScript checks names itself, including the DOM and Ionic element types.
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
   },
   prettier,
 );

@@ -1,12 +1,11 @@
 /// <reference types="vite/client" />
 
+// The platform layer declares its own variables in platform/env.d.ts.
 interface ImportMetaEnv {
   /** The training server's host; on the web it defaults to the page's host. */
   readonly VITE_SERVER_HOST?: string;
   /** The training server's port; on the web it defaults to the page's port. */
   readonly VITE_SERVER_PORT?: string;
-  /** Lets the web build present itself as "android", "ios" or "ipad". */
-  readonly VITE_PLATFORM?: string;
 }
 
 interface ImportMeta {

@@ -1,5 +1,11 @@
 import { vi } from 'vitest';
-import type { DevicePort, KeyboardPort, NetworkPort, NetworkStatus, PlatformName } from '../src/platform/ports';
+import type {
+  DevicePort,
+  KeyboardPort,
+  NetworkPort,
+  NetworkStatus,
+  PlatformName,
+} from '../src/platform/ports';
 import { createCommonService } from '../src/server/CommonService';
 import { configureServerAddress } from '../src/server/constants';
 import { loadLocals } from '../src/server/locals';
@@ -32,7 +38,9 @@ export function fakeDevice(platform: PlatformName = 'android', innerHeight = 801
   };
 }
 
-export function fakeKeyboard(present = true): KeyboardPort & { emit(open: boolean, h: number): void } {
+export function fakeKeyboard(
+  present = true,
+): KeyboardPort & { emit(open: boolean, h: number): void } {
   const listeners = new Set<(open: boolean, h: number) => void>();
   return {
     present,

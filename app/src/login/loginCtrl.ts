@@ -54,7 +54,9 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
   view.posi = Math.trunc((device.innerHeight() - PANEL_HEIGHT_PX) / 2);
   globals.userInfo = new UserInfo();
   restoreForm();
-  scope.onDispose(keyboard.onChange(scope.guard((open, height) => (view.keyboardHeight = open ? height : 0))));
+  scope.onDispose(
+    keyboard.onChange(scope.guard((open, height) => (view.keyboardHeight = open ? height : 0))),
+  );
 
   function restoreForm(): void {
     const remember = locals.get(LOCAL_KEYS.REMEMBER, '');

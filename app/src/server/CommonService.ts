@@ -128,7 +128,10 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
         timeoutMs: ServicesContants.TIMEOUT,
       })
       .then(readReply, (error: unknown) => ({
-        failure: { kind: 'transport', message: error instanceof Error ? error.message : String(error) },
+        failure: {
+          kind: 'transport',
+          message: error instanceof Error ? error.message : String(error),
+        },
       }));
   }
 
@@ -148,7 +151,11 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
     onError?: ErrorHandler,
   ): RequestHandle {
     request.method ??= 'POST';
-    const full: Required<ServerRequest> = { url: request.url, method: request.method, params: request.params ?? {} };
+    const full: Required<ServerRequest> = {
+      url: request.url,
+      method: request.method,
+      params: request.params ?? {},
+    };
     const handle = new Completion();
 
     void transmit(full).then((outcome) => {
@@ -170,7 +177,11 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
           );
           return;
         }
-        onError?.({ kind: 'exception', status: outcome.reply.status, message: displayText(member(exception, 'code')) });
+        onError?.({
+          kind: 'exception',
+          status: outcome.reply.status,
+          message: displayText(member(exception, 'code')),
+        });
       } catch (fault) {
         deps.reportFault(fault);
       } finally {
@@ -185,7 +196,10 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
     const password = locals.get(LOCAL_KEYS.PASSWORD, '');
     if (!userName || !password) {
       const now = Date.now();
-      if (isRemindReLoginTime === undefined || now - isRemindReLoginTime >= REMIND_RELOGIN_SPACING_MS) {
+      if (
+        isRemindReLoginTime === undefined ||
+        now - isRemindReLoginTime >= REMIND_RELOGIN_SPACING_MS
+      ) {
         isRemindReLoginTime = now;
         dialog.showConfirm(DISCONNECTED_TEXT, deps.goToLogin);
       }
@@ -225,6 +239,10 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
 
   return {
     myHttp: (request, onSuccess, onError) => send(request, FIRST_SENDING, onSuccess, onError),
-    reLogin: (continuation) => renew(() => continuation?.(), () => undefined),
+    reLogin: (continuation) =>
+      renew(
+        () => continuation?.(),
+        () => undefined,
+      ),
   };
 }

@@ -19,7 +19,10 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function encodeForm(params?: Params | null): string {
   if (!params) return '';
   return Object.entries(params)
-    .map(([name, value]) => `${percentEncode(name)}=${percentEncode(value == null ? '' : String(value))}`)
+    .map(
+      ([name, value]) =>
+        `${percentEncode(name)}=${percentEncode(value == null ? '' : String(value))}`,
+    )
     .join('&');
 }
 

@@ -50,7 +50,7 @@ export async function loadLocals(
       persist(storage.set(key, text));
     },
     get(key, defaultValue) {
-      const value = key === LOCAL_KEYS.PASSWORD ? (password || entries.get(key)) : entries.get(key);
+      const value = key === LOCAL_KEYS.PASSWORD ? password || entries.get(key) : entries.get(key);
       return value ? value : defaultValue;
     },
     removeValue(key) {

@@ -66,7 +66,11 @@ export function createDialog(popups: PopupPort, overlayView: OverlayPort): Dialo
 
   return {
     showAlert(message) {
-      return showPopup({ title: DIALOG_TITLE, lines: [{ text: messageText(message) }], okText: OK_TEXT });
+      return showPopup({
+        title: DIALOG_TITLE,
+        lines: [{ text: messageText(message) }],
+        okText: OK_TEXT,
+      });
     },
     showConfirm(question, onOk, onCancel) {
       const handle = showPopup({

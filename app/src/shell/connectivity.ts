@@ -6,7 +6,12 @@ export const NO_NETWORK_TEXT = '当前没有网络，请检查';
 /** Offline events are acted on at most once in this time, on the failure reminder's stamp. */
 export const OFFLINE_SPACING_MS = 2000;
 
-const PHONE_PLATFORMS: ReadonlySet<PlatformName> = new Set(['android', 'ios', 'ipad', 'windowsphone']);
+const PHONE_PLATFORMS: ReadonlySet<PlatformName> = new Set([
+  'android',
+  'ios',
+  'ipad',
+  'windowsphone',
+]);
 
 export interface Connectivity {
   /** Reads the network state, offers the login screen when there is none; runs the continuation exactly once. */

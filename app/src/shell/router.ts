@@ -42,7 +42,10 @@ export function buildRoutes(): RouteRecordRaw[] {
 }
 
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  return createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: buildRoutes(),
+  });
 }
 
 /** Calls `listener` at the start of every change of state, with the target state's definition. */

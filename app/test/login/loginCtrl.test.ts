@@ -26,12 +26,15 @@ describe('entering the login screen', () => {
     ['no', { username: '139' }, false, '', ''],
     ['true', {}, true, '', ''],
     ['true', { username: '139', password: 'pw' }, true, '139', 'pw'],
-  ])('remember %j with %j restores rem %s, name %j, password %j', async (remember, entries, rem, name, password) => {
-    const stored: Record<string, string> = { ...entries };
-    if (remember !== undefined) stored.remember = remember;
-    const { view } = await open({ stored });
-    expect(view.user).toEqual({ rem, name, password });
-  });
+  ])(
+    'remember %j with %j restores rem %s, name %j, password %j',
+    async (remember, entries, rem, name, password) => {
+      const stored: Record<string, string> = { ...entries };
+      if (remember !== undefined) stored.remember = remember;
+      const { view } = await open({ stored });
+      expect(view.user).toEqual({ rem, name, password });
+    },
+  );
 
   it('takes the remembered password from the protected store first', async () => {
     const { view } = await open({
@@ -85,7 +88,10 @@ describe('loginOkClick', () => {
   });
 
   it('logs in, remembers the credentials, loads the user and opens the special-training tab', async () => {
-    const { s, ctrl, view } = await open({ script: loginScript({ status: '1' }), stored: { password: 'old-plain' } });
+    const { s, ctrl, view } = await open({
+      script: loginScript({ status: '1' }),
+      stored: { password: 'old-plain' },
+    });
     Object.assign(view.user, { name: '  ', password: 'secret', rem: true });
     ctrl.loginOkClick();
     expect(s.keyboard.blurAll).toHaveBeenCalled();
@@ -128,7 +134,10 @@ describe('loginOkClick', () => {
     [{ status: 1, exception: { code: 'E1' } }, ['连接服务器失败，请检查网络!']],
     [noReply(), ['服务器连接失败，请检查网络重试！', '连接服务器失败，请检查网络!']],
   ])('a login reply %j shows %j, hides the overlay and stores nothing', async (reply, alerts) => {
-    const { s, ctrl, view } = await open({ script: loginScript(reply), stored: { remember: 'true', username: 'old' } });
+    const { s, ctrl, view } = await open({
+      script: loginScript(reply),
+      stored: { remember: 'true', username: 'old' },
+    });
     view.user.password = 'pw';
     ctrl.loginOkClick();
     await settle();

@@ -7,7 +7,15 @@ import { loadLocals } from '../../src/server/locals';
 import { createAppGlobals } from '../../src/shell/AppGlobals';
 import { createDialog } from '../../src/shell/Dialog';
 import { UserInfo } from '../../src/shell/UserInfo';
-import { FakeOverlay, FakePopups, json, MemoryStorage, noReply, ScriptedHttp, settle } from '../fakes';
+import {
+  FakeOverlay,
+  FakePopups,
+  json,
+  MemoryStorage,
+  noReply,
+  ScriptedHttp,
+  settle,
+} from '../fakes';
 
 const EXPIRED = { exception: { code: '12101001', msg: 'expired' } };
 const FAILURE_TEXT = '服务器连接失败，请检查网络重试！';
@@ -219,7 +227,7 @@ describe('reLogin and the renewal of an expired login', () => {
     expect(t.goToLogin).toHaveBeenCalledOnce();
   });
 
-  it('a refused login shows the server\'s msg unchanged and hides the overlay', async () => {
+  it("a refused login shows the server's msg unchanged and hides the overlay", async () => {
     const t = await setup(() => json({ status: 2, msg: '密码错误' }), CREDENTIALS);
     t.dialog.showLoading();
     const continuation = vi.fn();
@@ -240,7 +248,10 @@ describe('reLogin and the renewal of an expired login', () => {
   });
 
   it('runs the continuation right after sending the user-information request; its failure sets isException', async () => {
-    const t = await setup((r) => (command(r) === 'login' ? json({ status: 1 }) : noReply()), CREDENTIALS);
+    const t = await setup(
+      (r) => (command(r) === 'login' ? json({ status: 1 }) : noReply()),
+      CREDENTIALS,
+    );
     const before = new UserInfo();
     t.globals.userInfo = before;
     const continuation = vi.fn(() => expect(t.http.sent).toHaveLength(2));
@@ -251,7 +262,7 @@ describe('reLogin and the renewal of an expired login', () => {
     expect(t.globals.userInfo).toBe(before);
   });
 
-  it('does not renew again when the renewal\'s own login meets an expired login', async () => {
+  it("does not renew again when the renewal's own login meets an expired login", async () => {
     const t = await setup(() => json(EXPIRED), CREDENTIALS);
     t.request();
     await settle();

@@ -20,7 +20,9 @@ describe('form encoding', () => {
   });
 
   it('keeps the order in which the caller lists the parameters', () => {
-    expect(encodeForm({ userId: 'u', paperName: 'p', begin: 0 })).toBe('userId=u&paperName=p&begin=0');
+    expect(encodeForm({ userId: 'u', paperName: 'p', begin: 0 })).toBe(
+      'userId=u&paperName=p&begin=0',
+    );
   });
 });
 
@@ -61,6 +63,8 @@ describe('command requests', () => {
     const request = commandRequest(COMMANDS.getUserInfoRecord);
     expect(request.method).toBe('GET');
     expect(request.params).toEqual({});
-    expect(request.url.endsWith('?com.corvane.edu_adservice.adService.getUserInfo.biz.ext')).toBe(true);
+    expect(request.url.endsWith('?com.corvane.edu_adservice.adService.getUserInfo.biz.ext')).toBe(
+      true,
+    );
   });
 });

@@ -64,7 +64,11 @@ describe('popups', () => {
   it.each([
     ['OK', (p: { answer(c: boolean): void }) => p.answer(true), ['ok']],
     ['取消', (p: { answer(c: boolean): void }) => p.answer(false), ['cancel']],
-    ['a close through the handle', (p: { handle: { close(): void } }) => p.handle.close(), ['cancel']],
+    [
+      'a close through the handle',
+      (p: { handle: { close(): void } }) => p.handle.close(),
+      ['cancel'],
+    ],
   ] as const)('a confirmation ended by %s runs only the matching action', async (_, end, ran) => {
     const { dialog, popups } = setup();
     const calls: string[] = [];

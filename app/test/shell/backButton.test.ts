@@ -15,7 +15,8 @@ async function press(options: {
 }) {
   const s = await fakeServices();
   const navigation = fakeNavigation(options.path, options.history ?? true);
-  if (options.screen === 'tab') s.notifications.on(BACK_BUTTON_CLICK, () => navigation.go('tab.spectrain'));
+  if (options.screen === 'tab')
+    s.notifications.on(BACK_BUTTON_CLICK, () => navigation.go('tab.spectrain'));
   if (options.screen === 'back')
     s.notifications.on(BACK_BUTTON_CLICK, () => {
       navigation.back();
@@ -44,12 +45,15 @@ describe('the back-button policy', () => {
     ['/quizquestion/10/3/安全知识/0', 'android', 'back', true, ['back'], false],
     ['/quizdetail/123456/1', 'android', 'none', true, ['back'], false],
     ['/quizdetail/123456/1', 'android', 'none', false, [], true],
-  ] as const)('on %s (%s, screen %s, history %s) moves %j, asks to exit: %s', async (path, platform, screen, history, moves, asked) => {
-    const t = await press({ path, platform, screen, history });
-    t.policy();
-    expect(t.navigation.moves).toEqual(moves);
-    expect(t.s.popups.texts).toEqual(asked ? [EXIT] : []);
-  });
+  ] as const)(
+    'on %s (%s, screen %s, history %s) moves %j, asks to exit: %s',
+    async (path, platform, screen, history, moves, asked) => {
+      const t = await press({ path, platform, screen, history });
+      t.policy();
+      expect(t.navigation.moves).toEqual(moves);
+      expect(t.s.popups.texts).toEqual(asked ? [EXIT] : []);
+    },
+  );
 
   it('OK on the exit question leaves the app; 取消 leaves everything as it was', async () => {
     const t = await press({ path: '/login' });

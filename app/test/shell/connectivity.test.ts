@@ -17,18 +17,22 @@ describe('checkConnection', () => {
     ['web', true, 'none', false, []],
     ['android', false, 'none', false, []],
     ['android', true, new Error('no permission'), false, ['Error: no permission']],
-  ])('%s, info %s, %s, isException %s → %j, continuation once', async (platform, available, type, isException, shown) => {
-    const s = await fakeServices({ platform });
-    s.network.available = available;
-    s.network.status = type instanceof Error ? type : { connectionType: type, connected: type !== 'none' };
-    if (isException) s.globals.isException = true;
-    const continuation = vi.fn();
-    s.connectivity.checkConnection(continuation);
-    await settle();
-    expect(continuation).toHaveBeenCalledTimes(1);
-    expect(s.popups.texts).toEqual(shown);
-    expect(s.globals.isOnLine).toBe(true);
-  });
+  ])(
+    '%s, info %s, %s, isException %s → %j, continuation once',
+    async (platform, available, type, isException, shown) => {
+      const s = await fakeServices({ platform });
+      s.network.available = available;
+      s.network.status =
+        type instanceof Error ? type : { connectionType: type, connected: type !== 'none' };
+      if (isException) s.globals.isException = true;
+      const continuation = vi.fn();
+      s.connectivity.checkConnection(continuation);
+      await settle();
+      expect(continuation).toHaveBeenCalledTimes(1);
+      expect(s.popups.texts).toEqual(shown);
+      expect(s.globals.isOnLine).toBe(true);
+    },
+  );
 
   it('runs the continuation before the member answers; OK goes to the login screen', async () => {
     const s = await fakeServices();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readSpecRow, SpecTrainlistCtrl, specBadge } from '../../src/spectrain/SpecTrainlistCtrl';
 import { UserInfo } from '../../src/shell/UserInfo';
-import { json, noReply, settle } from '../fakes';
+import { noReply, settle } from '../fakes';
 import { fakeServices } from '../fakeServices';
 
 const rows = (n: number, from = 0) =>
@@ -13,7 +13,9 @@ async function open(replies: unknown[], user: Record<string, unknown> = { userId
     script: () => {
       const next = queue.shift();
       if (next instanceof Error) return next;
-      return next === undefined ? noReply() : { status: 200, bodyText: typeof next === 'string' ? next : JSON.stringify(next) };
+      return next === undefined
+        ? noReply()
+        : { status: 200, bodyText: typeof next === 'string' ? next : JSON.stringify(next) };
     },
   });
   const userInfo = new UserInfo();
@@ -58,7 +60,9 @@ describe('the common list behaviour', () => {
     view.paper.paperName = '  安全 ';
     ctrl.queryTask();
     await settle();
-    expect(s.http.sent[1]!.body).toBe('userId=u1&paperName=%E5%AE%89%E5%85%A8&begin=20&pageSize=20');
+    expect(s.http.sent[1]!.body).toBe(
+      'userId=u1&paperName=%E5%AE%89%E5%85%A8&begin=20&pageSize=20',
+    );
     expect(view.tasklist?.map((r) => r.id)).toEqual(rows(25).map((r) => String(r.id)));
     view.paper.paperName = '   ';
     ctrl.refresh();
@@ -91,15 +95,18 @@ describe('the common list behaviour', () => {
     expect(view.tasklist).toHaveLength(1);
   });
 
-  it.each([{}, { userId: '' }, { userId: 0 }])('with the user %j hints and sends nothing', async (user) => {
-    vi.useFakeTimers();
-    const { s, view, controls } = await open([], user);
-    expect(s.overlay.content).toEqual({ text: '加载任务列表失败', backdrop: false });
-    expect(s.http.sent).toHaveLength(0);
-    expect(view.isQuerying).toBe(false);
-    expect(controls.loadMoreComplete).not.toHaveBeenCalled();
-    vi.useRealTimers();
-  });
+  it.each([{}, { userId: '' }, { userId: 0 }])(
+    'with the user %j hints and sends nothing',
+    async (user) => {
+      vi.useFakeTimers();
+      const { s, view, controls } = await open([], user);
+      expect(s.overlay.content).toEqual({ text: '加载任务列表失败', backdrop: false });
+      expect(s.http.sent).toHaveLength(0);
+      expect(view.isQuerying).toBe(false);
+      expect(controls.loadMoreComplete).not.toHaveBeenCalled();
+      vi.useRealTimers();
+    },
+  );
 
   it('a reply after the screen was left changes nothing', async () => {
     const { s, view } = await open([rows(3)]);
@@ -123,13 +130,15 @@ describe('special-training rows', () => {
   });
 
   it('shows missing and odd members as nothing, and every row opens its detail as type 1', async () => {
-    expect(readSpecRow({ id: 7, start_time: '2026-01-01 08:00:00', paper_name: { x: 1 } })).toEqual({
-      id: '7',
-      paperName: '',
-      startTime: '2026-01-01 08:00:00',
-      endTime: '',
-      badge: { text: '进行中', colour: 'orange' },
-    });
+    expect(readSpecRow({ id: 7, start_time: '2026-01-01 08:00:00', paper_name: { x: 1 } })).toEqual(
+      {
+        id: '7',
+        paperName: '',
+        startTime: '2026-01-01 08:00:00',
+        endTime: '',
+        badge: { text: '进行中', colour: 'orange' },
+      },
+    );
     expect(readSpecRow(null).id).toBe('');
     const { s, ctrl } = await open([]);
     ctrl.open(readSpecRow({ id: 'a/b', status: 0 }));
