@@ -1,4 +1,4 @@
-import { alertController, type AlertButton } from '@ionic/vue';
+import type { AlertButton } from '@ionic/vue';
 import type { PopupHandle, PopupPort, PopupSpec } from '../ports';
 import { popupMessageHtml } from './popupMessage';
 import './popups.css';
@@ -13,6 +13,16 @@ const CANCEL = 'cancel';
  */
 export const ionicPopups: PopupPort = { open: openAlert };
 
+/** The alert element is not needed for the first screen, so it loads with the first popup. */
+async function loadAlertController() {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  defineCustomElement();
+  return alertController;
+}
+
 function openAlert(spec: PopupSpec): PopupHandle {
   const buttons: AlertButton[] =
     spec.cancelText === undefined
@@ -21,12 +31,14 @@ function openAlert(spec: PopupSpec): PopupHandle {
           { text: spec.cancelText, role: CANCEL },
           { text: spec.okText, role: CONFIRM },
         ];
-  const created = alertController.create({
-    header: spec.title,
-    message: popupMessageHtml(spec.lines),
-    buttons,
-    backdropDismiss: false,
-  });
+  const created = loadAlertController().then((alertController) =>
+    alertController.create({
+      header: spec.title,
+      message: popupMessageHtml(spec.lines),
+      buttons,
+      backdropDismiss: false,
+    }),
+  );
   // Listens for the dismissal before presenting, so no answer is missed.
   const ended = created.then(
     async (alert) => (await alert.onDidDismiss()).role === CONFIRM,
