@@ -54,8 +54,7 @@ type Env = Record<string, string | undefined>;
 
 function envNumber(env: Env, name: string, fallback: number, scale = 1): number {
   const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
+  const value = raw === undefined || raw === '' ? fallback : Number(raw);
   if (!Number.isFinite(value) || value < 0)
     throw new Error(`${name}: must be a non-negative number`);
   return value * scale;

@@ -1,0 +1,19 @@
+import { expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/config';
+
+it('takes the defaults from an empty environment and minutes from variables', () => {
+  expect(settingsFromEnv({})).toEqual(DEFAULT_SETTINGS);
+  const s = settingsFromEnv({
+    TRAINING_SESSION_IDLE_MIN: '5',
+    TRAINING_LOGIN_WINDOW_MIN: '1',
+    TRAINING_PORT: '9090',
+    DEMO_PASSWORD: 'demo-pass',
+  });
+  expect(s).toMatchObject({
+    sessionIdleMs: 300_000,
+    loginWindowMs: 60_000,
+    port: 9090,
+    demoPassword: 'demo-pass',
+  });
+  expect(() => settingsFromEnv({ TRAINING_PORT: 'x' })).toThrow('TRAINING_PORT');
+});
