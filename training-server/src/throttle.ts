@@ -4,27 +4,16 @@ export class LoginThrottle {
 
   constructor(private readonly windowMs: number) {}
 
-  /** Failed or pending attempts of a key that still count at `now`. */
+  /** Attempts of a key that still count at `now`. */
   count(key: string, now: number): number {
     return this.recent(key, now).length;
   }
 
-  /**
-   * Counts an attempt before its password is checked, so that a burst of parallel
-   * guesses cannot all pass the limit while the (slow) checks run.
-   */
   record(key: string, now: number): void {
     const list = this.recent(key, now);
     list.push(now);
     this.attempts.set(key, list);
     this.sweep(now);
-  }
-
-  /** Takes back one attempt recorded at `at`, for a login that succeeded. */
-  forgive(key: string, at: number): void {
-    const list = this.attempts.get(key);
-    const i = list?.indexOf(at) ?? -1;
-    if (list && i >= 0) list.splice(i, 1);
   }
 
   clear(key: string): void {

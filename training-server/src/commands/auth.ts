@@ -50,14 +50,18 @@ export function authCommands(s: Services, dummyHash: string) {
     ) {
       return { status: LOGIN_LOCKED, msg: '登录失败次数过多，请稍后再试' };
     }
-    for (const key of keys) s.throttle.record(key, now);
+    // The phone number's attempt counts before the (slow) check, so that parallel guesses at
+    // one number cannot all slip under its limit. An address counts failures only, so that
+    // many members behind one address can log in at once.
+    s.throttle.record(keys[0], now);
 
     const member = s.members.byPhone(phone);
     const ok = await verifyPassword(params.password ?? '', member?.password_hash ?? dummyHash);
-    if (!member || !ok) return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
-
+    if (!member || !ok) {
+      s.throttle.record(keys[1], now);
+      return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
+    }
     s.throttle.clear(keys[0]);
-    s.throttle.forgive(keys[1], now);
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) s.sessions.end(previous);
     const token = s.sessions.create(member.id, params.imei ?? '', s.now());
