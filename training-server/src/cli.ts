@@ -45,7 +45,7 @@ function settings(): Settings {
     host: flags.host ?? s.host,
     port: flags.port !== undefined ? Number(flags.port) : s.port,
     dbFile: resolve(flags.db ?? s.dbFile),
-    webDir: resolve(flags.web ?? s.webDir ?? new URL('../../app/dist', import.meta.url).pathname),
+    webDir: flags.web !== undefined ? resolve(flags.web) : s.webDir,
     apkFile: flags.apk ?? s.apkFile,
   };
 }

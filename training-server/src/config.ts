@@ -1,10 +1,12 @@
+import { fileURLToPath } from 'node:url';
+
 /** Settings of a running training server. Every one has a default and an environment variable. */
 export interface Settings {
   host: string;
   port: number;
-  /** The SQLite file; its folder is made when missing. */
+  /** The SQLite file; its folder is made when missing. Default: data/ of the repository. */
   dbFile: string;
-  /** The built web app; `null` serves only the commands. */
+  /** The built web app; `null` serves only the commands. Default: the app's dist/. */
   webDir: string | null;
   /** The update package offered at /nuvam/demo.apk; `null` offers none. */
   apkFile: string | null;
@@ -31,12 +33,13 @@ export interface Settings {
 }
 
 const MINUTE = 60_000;
+const besideServer = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 
 export const DEFAULT_SETTINGS: Settings = {
   host: '127.0.0.1',
   port: 8080,
-  dbFile: 'data/training.db',
-  webDir: null,
+  dbFile: besideServer('data/training.db'),
+  webDir: besideServer('app/dist'),
   apkFile: null,
   appVersion: '1.0.0',
   timeZone: 'Asia/Shanghai',
