@@ -1,11 +1,16 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { member1, startServer, type TestServer } from './helpers';
 
 let s: TestServer | undefined;
-afterEach(() => s?.close());
+let files: string | undefined;
+afterEach(async () => {
+  await s?.close();
+  if (files) rmSync(files, { recursive: true, force: true });
+});
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -91,9 +96,8 @@ describe('update package and web app', () => {
   });
 
   it('serves a configured package with its digest in getSysVersion', async () => {
-    const dir = join(await import('node:os').then((os) => os.tmpdir()), `apk-${process.pid}`);
-    mkdirSync(dir, { recursive: true });
-    const apk = join(dir, 'app.apk');
+    files = mkdtempSync(join(tmpdir(), 'training-apk-'));
+    const apk = join(files, 'app.apk');
     writeFileSync(apk, 'PK fake package');
     s = await startServer([], { apkFile: apk, appVersion: '2.3.1' });
     const res = await s.app.inject('/nuvam/demo.apk');
@@ -113,7 +117,8 @@ describe('update package and web app', () => {
     expect(bare.body).toMatch(/not built/);
     await s.close();
 
-    const web = join(await import('node:os').then((os) => os.tmpdir()), `web-${process.pid}`);
+    files = mkdtempSync(join(tmpdir(), 'training-web-'));
+    const web = files;
     mkdirSync(join(web, 'assets'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<html>app</html>');
     writeFileSync(join(web, 'assets', 'main.js'), 'console.log(1)');
