@@ -76,7 +76,13 @@ async function start(s: Settings): Promise<void> {
     );
   }
   const app = await buildServer({ db, settings: s, logger: true });
-  await app.listen({ host: s.host, port: s.port });
+  try {
+    await app.listen({ host: s.host, port: s.port });
+  } catch (err) {
+    await app.close();
+    db.close();
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   console.log(`Training server listening on http://${s.host}:${port}/`);
 
