@@ -57,10 +57,10 @@ function checkParams(body: unknown, route: Route): Params {
   if (typeof fields !== 'object' || Array.isArray(fields)) {
     throw new CommandError(ErrorCode.badParam, '请求参数格式不正确');
   }
-  let missing = '';
+  let firstMissing = '';
   for (const spec of route.variants) {
     const params: Record<string, string> = {};
-    missing = '';
+    let missing = '';
     for (const { name, optional } of spec.params) {
       const value = Object.hasOwn(fields, name) ? fields[name] : undefined;
       if (value === undefined) {
@@ -73,8 +73,9 @@ function checkParams(body: unknown, route: Route): Params {
       params[name] = value;
     }
     if (!missing) return params;
+    firstMissing ||= missing;
   }
-  throw new CommandError(ErrorCode.badParam, `缺少参数 ${missing}`);
+  throw new CommandError(ErrorCode.badParam, `缺少参数 ${firstMissing}`);
 }
 
 function sessionOf(
