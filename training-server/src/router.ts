@@ -1,9 +1,4 @@
-import {
-  COMMANDS,
-  type CommandKey,
-  type CommandSpec,
-  type HttpMethod,
-} from '@training/app/commands';
+import { COMMANDS, type CommandKey, type HttpMethod } from '@training/app/commands';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE } from './commands/auth';
 import type { CommandHandler, Services } from './context';
@@ -12,10 +7,12 @@ import { CommandError, ErrorCode, exceptionBody, EXPIRED_LOGIN_BODY, type Params
 
 export const COMMAND_PATH = '/nuvam/shController.do';
 
+type CommandEntry = (typeof COMMANDS)[CommandKey];
+
 interface Route {
   method: HttpMethod;
   /** Accepted parameter sets; "login" has two (by "userName" and by "userId"). */
-  variants: CommandSpec[];
+  variants: CommandEntry[];
   public: boolean;
   handler: CommandHandler;
 }
@@ -23,19 +20,19 @@ interface Route {
 function routeTable(handlers: Record<CommandKey, CommandHandler>): Map<string, Route> {
   const routes = new Map<string, Route>();
   for (const key of Object.keys(COMMANDS) as CommandKey[]) {
-    const spec: CommandSpec = COMMANDS[key];
-    const route = routes.get(spec.name);
+    const entry = COMMANDS[key];
+    const route = routes.get(entry.name);
     if (!route) {
-      routes.set(spec.name, {
-        method: spec.method,
-        variants: [spec],
-        public: spec.public === true,
+      routes.set(entry.name, {
+        method: entry.method,
+        variants: [entry],
+        public: 'public' in entry && entry.public,
         handler: handlers[key],
       });
-    } else if (route.handler !== handlers[key] || route.method !== spec.method) {
-      throw new Error(`command ${spec.name}: entries of one name need one handler and method`);
+    } else if (route.handler !== handlers[key] || route.method !== entry.method) {
+      throw new Error(`command ${entry.name}: entries of one name need one handler and method`);
     } else {
-      route.variants.push(spec);
+      route.variants.push(entry);
     }
   }
   return routes;
@@ -58,10 +55,10 @@ function checkParams(body: unknown, route: Route): Params {
     throw new CommandError(ErrorCode.badParam, '请求参数格式不正确');
   }
   let firstMissing = '';
-  for (const spec of route.variants) {
+  for (const entry of route.variants) {
     const params: Record<string, string> = {};
     let missing = '';
-    for (const { name, optional } of spec.params) {
+    for (const { name, optional } of entry.params) {
       const value = Object.hasOwn(fields, name) ? fields[name] : undefined;
       if (value === undefined) {
         if (!optional) missing ||= name;

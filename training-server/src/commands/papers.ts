@@ -4,7 +4,7 @@ import { namePattern, paging } from '../listing';
 import { isOpen, paperFinder, QUICK_ANSWER, SPECIAL_TOPIC } from '../papers';
 
 /** A special-topic paper's state for one member, the "status" of its getSpecList row. */
-export const SpecStatus = {
+export const SpecialPaperStatus = {
   notStarted: 0,
   openUnanswered: 2,
   openPartlyAnswered: -1,
@@ -25,11 +25,11 @@ interface ListedPaper {
   answered: number;
 }
 
-function specStatus(p: ListedPaper, now: number): number {
-  if (p.total > 0 && p.answered === p.total) return SpecStatus.allAnswered;
-  if (now < p.start_at) return SpecStatus.notStarted;
-  if (now >= p.end_at) return SpecStatus.ended;
-  return p.answered > 0 ? SpecStatus.openPartlyAnswered : SpecStatus.openUnanswered;
+function specialStatus(p: ListedPaper, now: number): number {
+  if (p.total > 0 && p.answered === p.total) return SpecialPaperStatus.allAnswered;
+  if (now < p.start_at) return SpecialPaperStatus.notStarted;
+  if (now >= p.end_at) return SpecialPaperStatus.ended;
+  return p.answered > 0 ? SpecialPaperStatus.openPartlyAnswered : SpecialPaperStatus.openUnanswered;
 }
 
 interface QuestionRow {
@@ -91,7 +91,7 @@ export function paperCommands(s: Services) {
         start_time: clock.format(p.start_at),
         end_time: clock.format(p.end_at),
         ...(type === SPECIAL_TOPIC
-          ? { status: specStatus(p, now) }
+          ? { status: specialStatus(p, now) }
           : { cur_date: clock.format(now) }),
       }));
     });
