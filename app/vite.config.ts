@@ -26,6 +26,8 @@ export default defineConfig({
   plugins: [vue(), ionicTreeShaking()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2022',
