@@ -98,7 +98,7 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
     await page.locator('.list-query').click();
     const second = Date.now();
     await page.waitForTimeout(Math.max(0, first + 1300 - Date.now()));
-    expect(await page.locator('ion-loading').count()).toBe(1);
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
     await expect.poll(() => hint.isVisible()).toBe(true);
     await hint.waitFor({ state: 'detached', timeout: 3000 });
     expect(Date.now() - second).toBeGreaterThanOrEqual(900);

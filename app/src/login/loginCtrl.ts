@@ -42,8 +42,8 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
     user: { name: '', password: '', rem: false },
     isIphone: device.platform === 'ios',
     posi: 0,
-    /** The soft keyboard's height while it is open, else 0. */
-    keyboardHeight: 0,
+    /** Whether the soft keyboard is open. */
+    keyboardOpen: false,
   });
 
   try {
@@ -54,9 +54,7 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
   view.posi = Math.trunc((device.innerHeight() - PANEL_HEIGHT_PX) / 2);
   globals.userInfo = new UserInfo();
   restoreForm();
-  scope.onDispose(
-    keyboard.onChange(scope.guard((open, height) => (view.keyboardHeight = open ? height : 0))),
-  );
+  scope.onDispose(keyboard.onChange(scope.guard((open) => (view.keyboardOpen = open))));
 
   function restoreForm(): void {
     const remember = locals.get(LOCAL_KEYS.REMEMBER, '');

@@ -13,14 +13,33 @@ const CANCEL = 'cancel';
  */
 export const ionicPopups: PopupPort = { open: openAlert };
 
-/** The alert element is not needed for the first screen, so it loads with the first popup. */
-async function loadAlertController() {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+type AlertController = (typeof import('@ionic/core/components'))['alertController'];
+let alertControllerLoading: Promise<AlertController> | undefined;
+
+/** The alert element is not needed for the first screen, so it stays out of the entry chunk. */
+function loadAlertController(): Promise<AlertController> {
+  alertControllerLoading ??= Promise.all([
     import('@ionic/core/components'),
     import('@ionic/core/components/ion-alert.js'),
-  ]);
-  defineCustomElement();
-  return alertController;
+  ]).then(
+    ([{ alertController }, { defineCustomElement }]) => {
+      defineCustomElement();
+      return alertController;
+    },
+    (error: unknown) => {
+      alertControllerLoading = undefined; // the next popup tries again
+      throw error;
+    },
+  );
+  return alertControllerLoading;
+}
+
+/**
+ * Fetches the alert element right after start-up: a popup must still show
+ * when the network or the server that served the app has gone.
+ */
+export function preloadPopups(): void {
+  setTimeout(() => void loadAlertController().catch(() => undefined), 0);
 }
 
 function openAlert(spec: PopupSpec): PopupHandle {

@@ -1,0 +1,160 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  launchBrowser,
+  openPhone,
+  popupText,
+  pressBack,
+  SCREENSHOTS,
+  startServer,
+  type Look,
+  type RunningServer,
+} from './harness';
+import { logIn, typeInto } from './steps';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The bodies of the list requests the page sends. */
+function listRequests(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('?getSpecList')) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+const rowNames = (page: Page) => page.locator('.list-row .row-lines p:first-child').allInnerTexts();
+
+async function rowBadge(page: Page, name: string) {
+  const row = page.locator('.list-row', { hasText: name });
+  const badge = row.locator('.row-badge');
+  return { text: await badge.innerText(), className: await badge.getAttribute('class') };
+}
+
+describe.each<Look>(['android', 'ios'])(
+  'logging in and the special-training list, %s look',
+  (look) => {
+    it('logs in with remember-me and lists the papers with their badges', async () => {
+      const { context, page } = await openPhone(browser, server.url, look);
+      await page.locator('.login-panel').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SCREENSHOTS, `login-${look}.png`) });
+      const requests = listRequests(page);
+      await logIn(page);
+      await page.locator('.list-row').first().waitFor();
+      expect(requests[0]).toBe('userId=1&begin=0&pageSize=20');
+      expect(await rowBadge(page, '急救常识专题')).toMatchObject({ text: '已结束' });
+      expect((await rowBadge(page, '急救常识专题')).className).toContain('badge-green');
+      expect(await rowBadge(page, '信息安全专题')).toMatchObject({ text: '未开始' });
+      expect((await rowBadge(page, '信息安全专题')).className).toContain('badge-orange');
+      expect(await rowBadge(page, '三种题型练习')).toMatchObject({ text: '进行中' });
+      await page.screenshot({ path: join(SCREENSHOTS, `list-${look}.png`) });
+
+      // The form is filled from the remembered credentials after a reload.
+      await page.goto(`${server.url}/login`);
+      await page.locator('.login-panel').waitFor();
+      await expect.poll(() => page.locator('input[name="phone"]').inputValue()).toBe(DEMO.phone);
+      expect(await page.locator('input[name="password"]').inputValue()).toBe(DEMO.password);
+      await context.close();
+    });
+
+    it('searches, refreshes by pulling, and loads the next page by scrolling', async () => {
+      const { context, page } = await openPhone(browser, server.url, look);
+      const requests = listRequests(page);
+      await logIn(page);
+      await page.locator('.list-row').first().waitFor();
+      expect(await page.locator('.list-row').count()).toBe(20);
+
+      // Scrolling to the end asks for the rows after the first 20.
+      await page.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
+      await expect.poll(() => requests.at(-1)).toBe('userId=1&begin=20&pageSize=20');
+      await expect.poll(() => page.locator('.list-row').count()).toBeGreaterThan(20);
+      await expect.poll(() => page.locator('ion-infinite-scroll').count()).toBe(0);
+
+      // Search: only matching rows, and the text goes trimmed.
+      await typeInto(page, 'search', '  消防 ');
+      await page.locator('.list-query').click();
+      await expect
+        .poll(() => requests.at(-1))
+        .toBe('userId=1&paperName=%E6%B6%88%E9%98%B2&begin=0&pageSize=20');
+      await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThan(0);
+      for (const name of await rowNames(page)) expect(name).toContain('消防');
+
+      // Pull to refresh. Ionic's pull gesture itself does not follow emulated
+      // touches, so the test checks the control's text and what its release starts.
+      const sent = requests.length;
+      const refresher = page.locator('ion-refresher');
+      expect(await refresher.locator('.refresher-pulling-text').innerText()).toBe('下拉刷新');
+      await refresher.evaluate((el) =>
+        el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })),
+      );
+      await expect.poll(() => requests.length).toBe(sent + 1);
+      expect(requests.at(-1)).toBe('userId=1&paperName=%E6%B6%88%E9%98%B2&begin=0&pageSize=20');
+      await context.close();
+    });
+
+    it("shows the server's message for a wrong password", async () => {
+      const { context, page } = await openPhone(browser, server.url, look);
+      await page.locator('.login-panel').waitFor();
+      await typeInto(page, 'phone', DEMO.phone);
+      await typeInto(page, 'password', 'not-the-password');
+      await page.locator('.login-button').click();
+      expect(await popupText(page)).toBe('用户名或密码错误');
+      await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+      await context.close();
+    });
+  },
+);
+
+describe('a network that misbehaves', () => {
+  it("with the server stopped: the reminder, then the login screen's own alert", async () => {
+    const own = await startServer();
+    const { context, page } = await openPhone(browser, own.url, 'android');
+    await page.locator('.login-panel').waitFor();
+    await own.stop();
+    await typeInto(page, 'phone', DEMO.phone);
+    await typeInto(page, 'password', DEMO.password);
+    await page.locator('.login-button').click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(2);
+    const texts = await page.locator('ion-alert .alert-message').allInnerTexts();
+    expect(texts.map((t) => t.trim())).toEqual([
+      '服务器连接失败，请检查网络重试！',
+      '连接服务器失败，请检查网络!',
+    ]);
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    await context.close();
+  });
+
+  it('offline on Android: the no-network confirmation', async () => {
+    const { context, page } = await openPhone(browser, server.url, 'android');
+    await page.locator('.login-panel').waitFor();
+    await context.setOffline(true);
+    expect(await popupText(page)).toBe('当前没有网络，请检查');
+    await context.setOffline(false);
+    await context.close();
+  });
+
+  it('the back button on a tab shows the special-training tab and asks to exit (Android)', async () => {
+    const { context, page } = await openPhone(browser, server.url, 'android');
+    await logIn(page);
+    await page.locator('#tab-button-score').click();
+    await page.waitForURL('**/tab/score');
+    await pressBack(page);
+    await page.waitForURL('**/tab/spectrain');
+    expect(await popupText(page)).toBe('确定要退出程序吗？');
+    await context.close();
+  });
+});
