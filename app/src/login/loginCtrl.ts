@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { DevicePort, KeyboardPort } from '../platform/ports';
 import { COMMANDS } from '../server/commandIndex';
 import type { CommonService } from '../server/CommonService';
@@ -44,6 +44,8 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
     posi: 0,
     /** Whether the soft keyboard is open. */
     keyboardOpen: false,
+    /** On an iPhone the logo, the toggle row and the button make room for the open keyboard. */
+    showExtras: computed((): boolean => !(view.isIphone && view.keyboardOpen)),
   });
 
   try {

@@ -53,6 +53,22 @@ describe('entering the login screen', () => {
     expect((await open({ innerHeight: 801 })).view.posi).toBe(200);
   });
 
+  it.each([
+    ['ios', false],
+    ['android', true],
+    ['ipad', true],
+  ] as const)(
+    'on %s with the keyboard open, the logo, toggle and button show: %s',
+    async (platform, shown) => {
+      const { s, view } = await open({ platform });
+      expect(view.showExtras).toBe(true);
+      s.keyboard.emit(true, 300);
+      expect(view.showExtras).toBe(shown);
+      s.keyboard.emit(false, 0);
+      expect(view.showExtras).toBe(true);
+    },
+  );
+
   it('a failing logout is ignored', async () => {
     const { s } = await open({ script: () => noReply() });
     await settle();

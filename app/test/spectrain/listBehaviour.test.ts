@@ -43,15 +43,16 @@ describe('the common list behaviour', () => {
 
   it.each([
     ['19 rows', rows(19), 19],
+    ['a huge page (counted as the page it is)', rows(500), 500],
     ['an empty array', [], undefined],
     ['no body', '', undefined],
     ['an object', { rows: rows(3) }, undefined],
     ['a number', 42, undefined],
-  ])('a reply of %s removes the trigger', async (_, reply, count) => {
+  ])('a reply of %s leaves a stable list', async (_, reply, count) => {
     const { view } = await open([reply]);
     await settle();
     expect(view.tasklist?.length).toBe(count);
-    expect([view.isNoMore, view.isQuerying]).toEqual([true, false]);
+    expect([view.isNoMore, view.isQuerying]).toEqual([(count ?? 0) < 20, false]);
   });
 
   it('appends the next page asked for with begin, and refresh starts again from the first', async () => {
