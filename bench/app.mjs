@@ -1,17 +1,16 @@
 // The built app: what the first screen costs in bytes, and how long a cold start takes to show
 // the login panel on a throttled phone-sized headless Chromium.
 //
-//   node bench/app.mjs     (after `npm run build --workspace app`; BENCH_RUNS=15, BENCH_TIMEOUT_S=120)
+//   tsx bench/app.mjs      (after `npm run build --workspace app`; BENCH_RUNS=15, BENCH_TIMEOUT_S=120)
 //
 // Fails (exit 1) when the entry JS is over the gzip budget. Chromium comes from CHROMIUM_PATH
 // or the PATH; none is ever downloaded. The server listens on loopback only.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+// The browser tests' own way of starting the training server and Chromium.
+import { launchBrowser, startServer } from '../app/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 120);
@@ -21,7 +20,6 @@ const VIEWPORT = { width: 390, height: 844 };
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = join(root, 'app', 'dist');
-const dir = mkdtempSync(join(tmpdir(), 'training-bench-app-'));
 let server;
 let browser;
 let aborted = false;
@@ -29,13 +27,7 @@ let aborted = false;
 async function cleanUp() {
   // A browser that hangs must not hold the run past its deadline.
   await Promise.race([browser?.close(), new Promise((r) => setTimeout(r, 5000).unref())]);
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000).unref())]);
-    if (server.exitCode === null) server.kill('SIGKILL');
-  }
-  rmSync(dir, { recursive: true, force: true });
+  await Promise.race([server?.stop(), new Promise((r) => setTimeout(r, 5000).unref())]);
 }
 
 const deadline = setTimeout(async () => {
@@ -86,48 +78,6 @@ function bundle() {
     entryJsTotal: total([entryJs, ...modulePreload]),
     entryCssTotal: total(css),
   };
-}
-
-function startServer() {
-  server = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [
-      join(root, 'training-server', 'src', 'cli.ts'),
-      'start',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--demo',
-      '--db',
-      join(dir, 'bench.db'),
-      '--web',
-      dist,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk) => {
-      out += chunk;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) {
-        // Keep draining the request log so the pipe never blocks the server.
-        server.stdout.off('data', onData);
-        server.stdout.resume();
-        resolve(m[1]);
-      }
-    };
-    server.stdout.on('data', onData);
-    server.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return found;
 }
 
 // Runs in the page before its own scripts: each frame, look for a login panel that is actually
@@ -212,19 +162,9 @@ const row = (name, raw, gzip) =>
 let failed = false;
 try {
   const sizes = bundle();
-  const base = await startServer();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  server = await startServer();
+  const base = server.url;
+  browser = await launchBrowser();
   // One unrecorded run warms the server's routes and file reads; every recorded run is cold
   // on the browser side (fresh context, cache off).
   await coldStart(base);

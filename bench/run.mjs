@@ -1,4 +1,5 @@
-// Runs every bench, one after the other, each in its own node process with its output streamed.
+// Runs every bench, one after the other, each in its own process (under tsx, which lets the
+// app bench share the browser tests' harness) with its output streamed.
 // Both run even when the first fails, so one failure does not hide the other's figures.
 //
 //   npm run bench      (builds the app first, then runs this)
@@ -14,7 +15,8 @@ const BENCHES = [
 
 function run(script) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(root, script)], { cwd: root, stdio: 'inherit' });
+    const tsx = join(root, 'node_modules', '.bin', 'tsx');
+    const child = spawn(tsx, [join(root, script)], { cwd: root, stdio: 'inherit' });
     child.on('error', (error) => {
       console.error(`${script}: ${error.message}`);
       resolve(1);

@@ -43,22 +43,30 @@ export async function startServer(): Promise<RunningServer> {
     ],
     { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env } },
   );
+  // A test run that dies must not leave its server behind.
+  const killServer = () => child.kill('SIGKILL');
+  process.once('exit', killServer);
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
       if (match) {
         clearTimeout(timer);
+        // Keep draining the request log so that the pipe never blocks the server.
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
         ok(match[1]!);
       }
-    });
+    };
+    child.stdout!.on('data', onData);
     child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
   });
   return {
     url,
     async stop() {
+      process.off('exit', killServer);
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
