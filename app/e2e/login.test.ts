@@ -1,31 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DEMO,
-  launchBrowser,
   openPhone,
   popupText,
   pressBack,
   SCREENSHOTS,
   startServer,
   type Look,
-  type RunningServer,
 } from './harness';
-import { logIn, typeInto } from './steps';
+import { logIn, typeInto, useSystem } from './steps';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = useSystem();
 
 /** The bodies of the list requests the page sends. */
 function listRequests(page: Page): string[] {
@@ -48,7 +35,7 @@ describe.each<Look>(['android', 'ios'])(
   'logging in and the special-training list, %s look',
   (look) => {
     it('logs in with remember-me and lists the papers with their badges', async () => {
-      const { context, page } = await openPhone(browser, server.url, look);
+      const { context, page } = await openPhone(system.browser(), system.server().url, look);
       await page.locator('.login-panel').waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(SCREENSHOTS, `login-${look}.png`) });
@@ -64,7 +51,7 @@ describe.each<Look>(['android', 'ios'])(
       await page.screenshot({ path: join(SCREENSHOTS, `list-${look}.png`) });
 
       // The form is filled from the remembered credentials after a reload.
-      await page.goto(`${server.url}/login`);
+      await page.goto(`${system.server().url}/login`);
       await page.locator('.login-panel').waitFor();
       await expect.poll(() => page.locator('input[name="phone"]').inputValue()).toBe(DEMO.phone);
       expect(await page.locator('input[name="password"]').inputValue()).toBe(DEMO.password);
@@ -72,7 +59,7 @@ describe.each<Look>(['android', 'ios'])(
     });
 
     it('searches, refreshes by pulling, and loads the next page by scrolling', async () => {
-      const { context, page } = await openPhone(browser, server.url, look);
+      const { context, page } = await openPhone(system.browser(), system.server().url, look);
       const requests = listRequests(page);
       await logIn(page);
       await page.locator('.list-row').first().waitFor();
@@ -107,7 +94,7 @@ describe.each<Look>(['android', 'ios'])(
     });
 
     it("shows the server's message for a wrong password", async () => {
-      const { context, page } = await openPhone(browser, server.url, look);
+      const { context, page } = await openPhone(system.browser(), system.server().url, look);
       await page.locator('.login-panel').waitFor();
       await typeInto(page, 'phone', DEMO.phone);
       await typeInto(page, 'password', 'not-the-password');
@@ -122,7 +109,7 @@ describe.each<Look>(['android', 'ios'])(
 describe('a network that misbehaves', () => {
   it("with the server stopped: the reminder, then the login screen's own alert", async () => {
     const own = await startServer();
-    const { context, page } = await openPhone(browser, own.url, 'android');
+    const { context, page } = await openPhone(system.browser(), own.url, 'android');
     await page.locator('.login-panel').waitFor();
     await own.stop();
     await typeInto(page, 'phone', DEMO.phone);
@@ -139,7 +126,7 @@ describe('a network that misbehaves', () => {
   });
 
   it('offline on Android: the no-network confirmation', async () => {
-    const { context, page } = await openPhone(browser, server.url, 'android');
+    const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
     await page.locator('.login-panel').waitFor();
     await context.setOffline(true);
     expect(await popupText(page)).toBe('当前没有网络，请检查');
@@ -148,7 +135,7 @@ describe('a network that misbehaves', () => {
   });
 
   it('the back button on a tab shows the special-training tab and asks to exit (Android)', async () => {
-    const { context, page } = await openPhone(browser, server.url, 'android');
+    const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
     await logIn(page);
     await page.locator('#tab-button-score').click();
     await page.waitForURL('**/tab/score');

@@ -1,31 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  answerPopup,
-  launchBrowser,
-  openPhone,
-  popupText,
-  pressBack,
-  SCREENSHOTS,
-  startServer,
-  type Look,
-  type RunningServer,
-} from './harness';
-import { logIn } from './steps';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerPopup, openPhone, popupText, pressBack, SCREENSHOTS, type Look } from './harness';
+import { logIn, useSystem } from './steps';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = useSystem();
 
 const specListRequests = (page: Page) => {
   const seen: string[] = [];
@@ -37,7 +16,7 @@ const specListRequests = (page: Page) => {
 
 describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
   it('opens on the login state, and a path that matches no state falls back to it', async () => {
-    const { context, page, logs } = await openPhone(browser, server.url, look);
+    const { context, page, logs } = await openPhone(system.browser(), system.server().url, look);
     await page.locator('.login-panel').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.locator('html').getAttribute('mode')).toBe(look === 'ios' ? 'ios' : 'md');
@@ -45,14 +24,14 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
       'stateChanged->{"name":"login","url":"/login","cache":false,"controller":"loginCtrl"}',
     );
 
-    await page.goto(`${server.url}/home`);
+    await page.goto(`${system.server().url}/home`);
     await page.locator('.login-panel').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
 
   it('switches tabs, building each tab afresh on every visit', async () => {
-    const { context, page } = await openPhone(browser, server.url, look);
+    const { context, page } = await openPhone(system.browser(), system.server().url, look);
     const requests = specListRequests(page);
     await logIn(page);
     await expect.poll(() => requests.length).toBe(1);
@@ -80,7 +59,7 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
   });
 
   it('shows an alert that can be answered', async () => {
-    const { context, page } = await openPhone(browser, server.url, look);
+    const { context, page } = await openPhone(system.browser(), system.server().url, look);
     await page.locator('.login-button').click();
     expect(await popupText(page)).toBe('请输入您的手机号');
     expect(await page.locator('ion-alert .alert-title').innerText()).toBe('提示');
@@ -90,7 +69,12 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
   });
 
   it('lets a second hint replace the first and hide 1000 ms after itself', async () => {
-    const { context, page } = await openPhone(browser, server.url, look, '/tab/spectrain');
+    const { context, page } = await openPhone(
+      system.browser(),
+      system.server().url,
+      look,
+      '/tab/spectrain',
+    );
     const hint = page.locator('ion-loading', { hasText: '加载任务列表失败' });
     await hint.waitFor({ state: 'visible' });
     const first = Date.now();
@@ -108,7 +92,7 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
 
 describe('a confirmation', () => {
   it('can be answered: the exit question on the login screen, cancelled, leaves everything as it was', async () => {
-    const { context, page } = await openPhone(browser, server.url, 'android');
+    const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
     await page.locator('.login-panel').waitFor();
     await pressBack(page);
     expect(await popupText(page)).toBe('确定要退出程序吗？');

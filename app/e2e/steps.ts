@@ -1,5 +1,22 @@
-import type { Page } from 'playwright-core';
-import { DEMO } from './harness';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { DEMO, launchBrowser, SCREENSHOTS, startServer, type RunningServer } from './harness';
+
+/** A training server with demo data and a browser for the tests of one file. */
+export function useSystem(): { server: () => RunningServer; browser: () => Browser } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return { server: () => server!, browser: () => browser! };
+}
 
 /** Types into an Ionic input by its name. */
 export async function typeInto(page: Page, name: string, text: string): Promise<void> {
