@@ -50,6 +50,12 @@ describe.each<Look>(['android', 'ios'])(
       expect(await rowBadge(page, '三种题型练习')).toMatchObject({ text: '进行中' });
       await page.screenshot({ path: join(SCREENSHOTS, `list-${look}.png`) });
 
+      // Every row opens its paper as a special-topic paper; the title bar's arrow comes back.
+      await page.locator('.list-row', { hasText: '信息安全专题' }).click();
+      await page.waitForURL(/\/quizdetail\/\d+\/1$/);
+      await page.locator('.title-back').filter({ visible: true }).click();
+      await page.waitForURL('**/tab/spectrain');
+
       // The form is filled from the remembered credentials after a reload.
       await page.goto(`${system.server().url}/login`);
       await page.locator('.login-panel').waitFor();
