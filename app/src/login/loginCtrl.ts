@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { DevicePort, KeyboardPort } from '../platform/ports';
 import { COMMANDS } from '../server/commandIndex';
-import type { CommonService } from '../server/CommonService';
+import { isTransportFailure, type CommonService } from '../server/CommonService';
 import { FieldConsts } from '../server/constants';
 import { LOCAL_KEYS, type Locals } from '../server/locals';
 import { displayText, looseEquals, member } from '../server/loose';
@@ -90,8 +90,9 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
         globals.userInfo = user;
         services.navigation.go('tab.spectrain');
       }),
-      () => {
-        globals.isException = true;
+      // A reply reporting a server exception is no failed request: the member just stays.
+      (failure) => {
+        if (isTransportFailure(failure)) globals.isException = true;
       },
     );
     if (device.platform === 'android' && globals.isOnLine) services.checkUpdate(false);

@@ -36,6 +36,11 @@ export interface Failure {
   message: string;
 }
 
+/** True when the request got no usable reply, as opposed to a reply reporting a server exception. */
+export function isTransportFailure(failure: Failure): boolean {
+  return failure.kind === 'transport' || failure.kind === 'malformed';
+}
+
 /** A request in flight. It completes exactly once, when its first reply or failure is handled. */
 export interface RequestHandle {
   readonly completed: boolean;

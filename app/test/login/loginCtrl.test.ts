@@ -178,6 +178,20 @@ describe('loginOkClick', () => {
     expect(s.secure.entries).toEqual({ password: 'pw' });
   });
 
+  it('a user-information reply carrying an exception keeps the member here without setting isException', async () => {
+    const { s, ctrl, view } = await open({
+      script: loginScript({ status: 1 }, { exception: { code: 'E9' } }),
+    });
+    Object.assign(view.user, { name: '139', password: 'pw' });
+    ctrl.loginOkClick();
+    await settle();
+    vi.advanceTimersByTime(10);
+    await settle();
+    expect(s.globals.isException).toBeUndefined();
+    expect(s.navigation.moves).toEqual([]);
+    expect(s.popups.texts).toEqual([]);
+  });
+
   it('without network still logs in after showing the no-network confirmation', async () => {
     const { s, ctrl, view } = await open({ script: loginScript({ status: 1 }) });
     s.network.status = { connectionType: 'none', connected: false };
