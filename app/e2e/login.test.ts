@@ -117,6 +117,8 @@ describe('a network that misbehaves', () => {
     const own = await startServer();
     const { context, page } = await openPhone(system.browser(), own.url, 'android');
     await page.locator('.login-panel').waitFor();
+    // Popups get ready once the first screen is up; from then on no server is needed for them.
+    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
     await own.stop();
     await typeInto(page, 'phone', DEMO.phone);
     await typeInto(page, 'password', DEMO.password);

@@ -71,6 +71,7 @@ async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  platform.popups.preload();
 }
 
 void main();

@@ -23,6 +23,7 @@ export interface FakePopup {
 
 export class FakePopups implements PopupPort {
   readonly all: FakePopup[] = [];
+  preload(): void {}
 
   open(spec: PopupSpec): PopupHandle {
     let resolve!: (confirmed: boolean) => void;

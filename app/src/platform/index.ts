@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
 import { presentedPlatformName } from './platformName';
 import { createWebPlatform } from './web';
-import { preloadPopups } from './web/popups';
 
 export type * from './ports';
 export { HttpTransportError } from './ports';
@@ -16,7 +15,6 @@ export { default as LoadingOverlay } from './web/LoadingOverlay.vue';
  * stay out of the web build's entry chunk.
  */
 export async function createPlatform(): Promise<Platform> {
-  preloadPopups();
   if (Capacitor.isNativePlatform()) {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform();

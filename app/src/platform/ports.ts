@@ -159,6 +159,8 @@ export interface PopupHandle {
 
 export interface PopupPort {
   open(spec: PopupSpec): PopupHandle;
+  /** Gets popups ready ahead of need, once the first screen is up. */
+  preload(): void;
 }
 
 /** What the single loading overlay shows: the busy indicator or a text. */

@@ -11,7 +11,7 @@ const CANCEL = 'cancel';
  * the same time stack, each answerable on its own. The body is HTML built by
  * `popupMessageHtml`, so IonicVue needs `innerHTMLTemplatesEnabled: true`.
  */
-export const ionicPopups: PopupPort = { open: openAlert };
+export const ionicPopups: PopupPort = { open: openAlert, preload: preloadPopups };
 
 type AlertController = (typeof import('@ionic/core/components'))['alertController'];
 let alertControllerLoading: Promise<AlertController> | undefined;
@@ -35,11 +35,13 @@ function loadAlertController(): Promise<AlertController> {
 }
 
 /**
- * Fetches the alert element right after start-up: a popup must still show
- * when the network or the server that served the app has gone.
+ * Fetches the alert element once the main thread is free after start-up: a
+ * popup must still show when the network or the server that served the app
+ * has gone.
  */
-export function preloadPopups(): void {
-  setTimeout(() => void loadAlertController().catch(() => undefined), 0);
+function preloadPopups(): void {
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  whenIdle(() => void loadAlertController().catch(() => undefined));
 }
 
 function openAlert(spec: PopupSpec): PopupHandle {
