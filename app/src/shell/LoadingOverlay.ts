@@ -32,10 +32,6 @@ export class LoadingOverlay {
     if (this.content) this.render(null);
   }
 
-  get shown(): OverlayContent | null {
-    return this.content;
-  }
-
   private render(content: OverlayContent | null): void {
     this.content = content;
     this.view.render(content);

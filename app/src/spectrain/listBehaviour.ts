@@ -122,7 +122,6 @@ export function createListBehaviour<Row>(
     refresh,
     queryTask,
     setValue,
-    searchText,
     /** The page hands over its controls once they exist. */
     bindControls(value: ListControls): void {
       controls = value;
