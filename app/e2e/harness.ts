@@ -108,11 +108,32 @@ export async function openPhone(
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // The phone's network is what the test says, not the host's: Chromium on a machine with
+  // only a loopback interface reports itself offline and cannot be told otherwise.
+  await context.addInitScript(() => {
+    let online = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    Object.assign(window, {
+      __setOnline(value: boolean) {
+        online = value;
+        window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+      },
+    });
+  });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(`${baseUrl}${path}${path.includes('?') ? '&' : '?'}platform=${look}`);
   return { context, page, logs };
+}
+
+/** Takes the phone's network away or gives it back, as its system would report it. */
+export async function setOnline(page: Page, online: boolean): Promise<void> {
+  await page.context().setOffline(!online);
+  await page.evaluate(
+    (value) => (window as unknown as { __setOnline(v: boolean): void }).__setOnline(value),
+    online,
+  );
 }
 
 /** The visible popup's text, once one is shown. */

@@ -7,6 +7,7 @@ import {
   popupText,
   pressBack,
   SCREENSHOTS,
+  setOnline,
   startServer,
   type Look,
 } from './harness';
@@ -136,9 +137,9 @@ describe('a network that misbehaves', () => {
   it('offline on Android: the no-network confirmation', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
     await page.locator('.login-panel').waitFor();
-    await context.setOffline(true);
+    await setOnline(page, false);
     expect(await popupText(page)).toBe('当前没有网络，请检查');
-    await context.setOffline(false);
+    await setOnline(page, true);
     await context.close();
   });
 
