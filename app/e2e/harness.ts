@@ -109,10 +109,18 @@ export async function openPhone(
     locale: 'zh-CN',
   });
   // The phone's network is what the test says, not the host's: Chromium on a machine with
-  // only a loopback interface reports itself offline and cannot be told otherwise.
+  // only a loopback interface reports itself offline and cannot be told otherwise. The
+  // browser's own online/offline events are kept from the app for the same reason.
   await context.addInitScript(() => {
     let online = true;
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    for (const type of ['online', 'offline']) {
+      window.addEventListener(
+        type,
+        (event) => event.isTrusted && event.stopImmediatePropagation(),
+        true,
+      );
+    }
     Object.assign(window, {
       __setOnline(value: boolean) {
         online = value;
