@@ -135,6 +135,14 @@ export async function openPhone(
   return { context, page, logs };
 }
 
+/**
+ * Waits until popups can open without the server: they are fetched once the first screen is
+ * up, and a web page that has lost its server or network cannot fetch them any more.
+ */
+export async function popupsReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+}
+
 /** Takes the phone's network away or gives it back, as its system would report it. */
 export async function setOnline(page: Page, online: boolean): Promise<void> {
   await page.context().setOffline(!online);

@@ -5,6 +5,7 @@ import {
   DEMO,
   openPhone,
   popupText,
+  popupsReady,
   pressBack,
   SCREENSHOTS,
   setOnline,
@@ -118,8 +119,7 @@ describe('a network that misbehaves', () => {
     const own = await startServer();
     const { context, page } = await openPhone(system.browser(), own.url, 'android');
     await page.locator('.login-panel').waitFor();
-    // Popups get ready once the first screen is up; from then on no server is needed for them.
-    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+    await popupsReady(page);
     await own.stop();
     await typeInto(page, 'phone', DEMO.phone);
     await typeInto(page, 'password', DEMO.password);
@@ -137,6 +137,7 @@ describe('a network that misbehaves', () => {
   it('offline on Android: the no-network confirmation', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
     await page.locator('.login-panel').waitFor();
+    await popupsReady(page);
     await setOnline(page, false);
     expect(await popupText(page)).toBe('当前没有网络，请检查');
     await setOnline(page, true);
