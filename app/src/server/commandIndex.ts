@@ -10,6 +10,13 @@
 
 export type HttpMethod = 'POST' | 'GET';
 
+/** The server's directory of the service: the command endpoint and the update package live in it. */
+export const SERVICE_DIRECTORY = 'nuvam/';
+/** The path of the command endpoint; the command name is the query. */
+export const COMMAND_PATH = `/${SERVICE_DIRECTORY}shController.do`;
+/** The path of the Android update package. */
+export const PACKAGE_PATH = `/${SERVICE_DIRECTORY}demo.apk`;
+
 export interface ParamSpec {
   readonly name: string;
   /** Sent only when the caller has a non-empty value (search text, paging). */

@@ -1,10 +1,12 @@
+import { COMMAND_PATH, SERVICE_DIRECTORY } from './commandIndex';
+
 /** Process-wide constants of server access. */
 export const ServicesContants = {
   /** The server host: a deployment setting, put in place at start-up (see `configureServerAddress`). */
   IP: '',
   PORT: '8080',
-  SNAME: 'nuvam/shController.do?',
-  SNAMESHIRT: 'nuvam/',
+  SNAME: `${COMMAND_PATH.slice(1)}?`,
+  SNAMESHIRT: SERVICE_DIRECTORY,
   TIMEOUT: 10000,
   PAGE_SIZE: 20,
   RADIO: 1,
