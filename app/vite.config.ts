@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
-import { SCREEN_ELEMENTS } from './src/shell/screenElements.ts';
+import { SCREEN_ELEMENTS } from './src/screens/frame/screenElements.ts';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),

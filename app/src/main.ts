@@ -1,19 +1,19 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
-import App from './App.vue';
+import App from './root/App.vue';
 import { createPlatform, ionicMode, serverAddress } from './platform';
-import { createCommonService } from './server/CommonService';
-import { configureServerAddress } from './server/constants';
-import { loadLocals } from './server/locals';
-import { createAppGlobals } from './shell/AppGlobals';
-import { createConnectivity } from './shell/connectivity';
-import { createDialog } from './shell/Dialog';
-import { createNotifications } from './shell/notifications';
-import { createAppRouter, onStateChangeStart } from './shell/router';
-import { createRouterNavigation } from './shell/routerNavigation';
-import { SERVICES, type Services } from './shell/services';
-import { runStartup } from './shell/startup';
-import { createCheckUpdate } from './update/checkUpdate';
+import { createCommonService } from './services/server/CommonService';
+import { configureServerAddress } from './services/server/constants';
+import { loadLocals } from './services/server/locals';
+import { createAppGlobals } from './services/shell/AppGlobals';
+import { createConnectivity } from './services/shell/connectivity';
+import { createDialog } from './services/shell/Dialog';
+import { createNotifications } from './services/shell/notifications';
+import { createAppRouter, onStateChangeStart } from './root/router';
+import { createRouterNavigation } from './root/routerNavigation';
+import { SERVICES, type Services } from './services/Services';
+import { runStartup } from './root/startup';
+import { createCheckUpdate } from './services/update/checkUpdate';
 import './theme/app.css';
 
 /** The composition root: platform, services, configuration, then the first screen and the start-up steps. */

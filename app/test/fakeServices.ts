@@ -6,15 +6,15 @@ import type {
   NetworkStatus,
   PlatformName,
 } from '../src/platform/ports';
-import { createCommonService } from '../src/server/CommonService';
-import { configureServerAddress } from '../src/server/constants';
-import { loadLocals } from '../src/server/locals';
-import { createAppGlobals } from '../src/shell/AppGlobals';
-import { createConnectivity } from '../src/shell/connectivity';
-import { createDialog } from '../src/shell/Dialog';
-import type { Navigation } from '../src/shell/navigation';
-import { createNotifications } from '../src/shell/notifications';
-import { createScope } from '../src/shell/Scope';
+import { createCommonService } from '../src/services/server/CommonService';
+import { configureServerAddress } from '../src/services/server/constants';
+import { loadLocals } from '../src/services/server/locals';
+import { createAppGlobals } from '../src/services/shell/AppGlobals';
+import { createConnectivity } from '../src/services/shell/connectivity';
+import { createDialog } from '../src/services/shell/Dialog';
+import type { Navigation } from '../src/services/shell/navigation';
+import { createNotifications } from '../src/services/shell/notifications';
+import { createScope } from '../src/services/shell/Scope';
 import { FakeOverlay, FakePopups, MemoryStorage, ScriptedHttp } from './fakes';
 
 export class FakeNetwork implements NetworkPort {

@@ -7,7 +7,7 @@ export type * from './ports';
 export { HttpTransportError } from './ports';
 export { ionicMode } from './platformName';
 export { serverAddress } from './serverAddress';
-export { default as LoadingOverlay } from './web/LoadingOverlay.vue';
+export { default as LoadingOverlay } from './common/LoadingOverlay.vue';
 
 /**
  * The platform the app runs on: Capacitor's plugins on a phone, the browser's

@@ -1,9 +1,9 @@
 import { App } from '@capacitor/app';
 import type { Platform } from '../ports';
-import { createIonicBackButton } from '../web/backButton';
-import { consoleLog } from '../web/log';
-import { ionicOverlay } from '../web/overlay';
-import { ionicPopups } from '../web/popups';
+import { createIonicBackButton } from '../common/backButton';
+import { consoleLog } from '../common/log';
+import { ionicOverlay } from '../common/overlay';
+import { ionicPopups } from '../common/popups';
 import { createNativeDevice, nativePlatformName } from './device';
 import { externalFiles } from './files';
 import { nativeHttp } from './http';

@@ -1,13 +1,13 @@
 import type { Platform, PlatformName } from '../ports';
-import { createIonicBackButton } from './backButton';
+import { createIonicBackButton } from '../common/backButton';
 import { createBrowserDevice } from './device';
 import { createBrowserFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserKeyboard } from './keyboard';
-import { consoleLog } from './log';
+import { consoleLog } from '../common/log';
 import { createBrowserNetwork } from './network';
-import { ionicOverlay } from './overlay';
-import { ionicPopups } from './popups';
+import { ionicOverlay } from '../common/overlay';
+import { ionicPopups } from '../common/popups';
 import { browserStatusBar } from './statusBar';
 import { createLocalStorage, SECURE_STORAGE_PREFIX, STORAGE_PREFIX } from './storage';
 

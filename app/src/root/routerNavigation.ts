@@ -1,0 +1,50 @@
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { Navigation } from '../services/shell/navigation';
+
+/**
+ * Navigation over the router. Ionic's own router (known once the root
+ * component is set up) carries the direction, so screens animate as on the platform.
+ */
+export function createRouterNavigation(router: Router): Navigation & {
+  attach(ionRouter: UseIonRouterResult): void;
+} {
+  let ionRouter: UseIonRouterResult | null = null;
+  let nextIsRoot = false;
+
+  function navigateTo(location: Parameters<Router['push']>[0]): void {
+    if (ionRouter && nextIsRoot) {
+      nextIsRoot = false;
+      ionRouter.navigate(location, 'root', 'replace');
+    } else if (ionRouter) {
+      ionRouter.push(location);
+    } else {
+      void router.push(location);
+    }
+  }
+
+  return {
+    attach(value) {
+      ionRouter = value;
+    },
+    go(state, params) {
+      navigateTo({ name: state, params });
+    },
+    goPath(path) {
+      navigateTo(path);
+    },
+    back() {
+      if (ionRouter) ionRouter.back();
+      else router.back();
+    },
+    canGoBack() {
+      return ionRouter ? ionRouter.canGoBack() : router.options.history.state.back != null;
+    },
+    clearHistory() {
+      nextIsRoot = true;
+    },
+    currentPath() {
+      return router.currentRoute.value.path;
+    },
+  };
+}

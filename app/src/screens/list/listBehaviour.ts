@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import type { CommandSpec } from '../../common/commandIndex';
+import type { CommonService, Reply } from '../../services/server/CommonService';
+import { ServicesContants } from '../../services/server/constants';
+import { isTruthy } from '../../common/loose';
+import { commandRequest } from '../../services/server/requests';
+import type { AppGlobals } from '../../services/shell/AppGlobals';
+import type { Dialog } from '../../services/shell/Dialog';
+import type { Scope } from '../../services/shell/Scope';
+import type { UserInfo } from '../../services/shell/UserInfo';
+
+/** The two list controls a page tells when a load has ended. */
+export interface ListControls {
+  /** The pull-to-refresh control: stop its spinner. */
+  refreshComplete(): void;
+  /** The load-more trigger: ready to fire again (and check whether it is already in reach). */
+  loadMoreComplete(): void;
+}
+
+export interface ListServices {
+  globals: AppGlobals;
+  dialog: Dialog;
+  commonService: CommonService;
+}
+
+export interface ListView<Row> {
+  userInfo: UserInfo | undefined;
+  /** Missing and empty show alike: the empty row. */
+  tasklist: Row[] | undefined;
+  paper: { paperName: string };
+  isNoMore: boolean;
+  isQuerying: boolean;
+  begin: number;
+}
+
+export interface ListOptions<Row> {
+  /** The page request. */
+  command: CommandSpec;
+  /** The rows of a reply body; anything that is not a list of rows gives none. */
+  readRows(body: unknown): unknown[];
+  /** One row as the screen shows it. */
+  readRow(raw: unknown): Row;
+  /** The hint when there is no current user id. */
+  missingUserHint: string;
+  /** Runs after a reply's rows have been appended, before the controls are told. */
+  afterApply?(rows: Row[]): void;
+}
+
+export const LOAD_LIST_FAILED = '加载任务列表失败';
+
+/**
+ * The list behaviour that the three lists share: search by activity name,
+ * pull-to-refresh, pages of 20 rows, load-more, and one page load at a time.
+ * Pages are asked for with "begin" (rows to skip) and "pageSize".
+ */
+export function createListBehaviour<Row>(
+  services: ListServices,
+  scope: Scope,
+  options: ListOptions<Row>,
+) {
+  const view = reactive({
+    userInfo: services.globals.userInfo,
+    tasklist: undefined,
+    paper: { paperName: '' },
+    isNoMore: false,
+    isQuerying: false,
+    begin: 0,
+  }) as ListView<Row>;
+  let controls: ListControls | undefined;
+
+  function endLoad(applied: boolean): void {
+    view.isQuerying = false;
+    controls?.refreshComplete();
+    if (applied) controls?.loadMoreComplete();
+  }
+
+  /** The search text as it is sent: trimmed, so blanks alone count as empty. */
+  function searchText(): string {
+    return view.paper.paperName.trim();
+  }
+
+  function setValue(reply: Reply): void {
+    const rows = options.readRows(reply.body).map(options.readRow);
+    const all = [...(view.tasklist ?? []), ...rows];
+    view.tasklist = all.length > 0 ? all : undefined;
+    view.isNoMore = rows.length < ServicesContants.PAGE_SIZE;
+    view.begin += ServicesContants.PAGE_SIZE;
+    options.afterApply?.(rows);
+    endLoad(true);
+  }
+
+  function queryTask(): void {
+    if (view.isQuerying) return;
+    view.isQuerying = true;
+    const userId = view.userInfo?.userId;
+    if (!isTruthy(userId)) {
+      services.dialog.showHint(options.missingUserHint);
+      endLoad(false);
+      return;
+    }
+    services.commonService.myHttp(
+      commandRequest(options.command, {
+        userId: String(userId),
+        paperName: searchText(),
+        begin: view.begin,
+        pageSize: ServicesContants.PAGE_SIZE,
+      }),
+      scope.guard(setValue),
+      scope.guard(() => endLoad(false)),
+    );
+  }
+
+  function refresh(): void {
+    if (view.isQuerying) return;
+    view.begin = 0;
+    view.tasklist = undefined;
+    queryTask();
+  }
+
+  return {
+    view,
+    refresh,
+    queryTask,
+    setValue,
+    /** The page hands over its controls once they exist. */
+    bindControls(value: ListControls): void {
+      controls = value;
+    },
+  };
+}
+
+export type ListBehaviour<Row> = ReturnType<typeof createListBehaviour<Row>>;

@@ -1,0 +1,151 @@
+import { computed, reactive } from 'vue';
+import type { DevicePort, KeyboardPort } from '../../platform/ports';
+import { COMMANDS } from '../../common/commandIndex';
+import { isTransportFailure, type CommonService } from '../../services/server/CommonService';
+import { FieldConsts } from '../../services/server/constants';
+import { LOCAL_KEYS, type Locals } from '../../services/server/locals';
+import { displayText, looseEquals, member } from '../../common/loose';
+import { commandRequest } from '../../services/server/requests';
+import type { AppGlobals } from '../../services/shell/AppGlobals';
+import type { Connectivity } from '../../services/shell/connectivity';
+import type { Dialog } from '../../services/shell/Dialog';
+import type { Navigation } from '../../services/shell/navigation';
+import type { Scope } from '../../services/shell/Scope';
+import { UserInfo } from '../../services/shell/UserInfo';
+
+export const LOGIN_TEXTS = {
+  NO_PHONE: '请输入您的手机号',
+  NO_PASSWORD: '请输入密码',
+  CONNECT_FAILED: '连接服务器失败，请检查网络!',
+} as const;
+
+/** The login panel's height, which `posi` centres in the window. */
+const PANEL_HEIGHT_PX = 400;
+const POST_LOGIN_DELAY_MS = 10;
+
+export interface LoginServices {
+  globals: AppGlobals;
+  dialog: Dialog;
+  commonService: CommonService;
+  locals: Locals;
+  connectivity: Connectivity;
+  navigation: Navigation;
+  device: DevicePort;
+  keyboard: KeyboardPort;
+  checkUpdate: (isShowHint: boolean) => void;
+}
+
+/** The login screen: every entry logs the device out and empties the current user. */
+export function loginCtrl(services: LoginServices, scope: Scope) {
+  const { globals, dialog, commonService, locals, device, keyboard } = services;
+  const view = reactive({
+    user: { name: '', password: '', rem: false },
+    isIphone: device.platform === 'ios',
+    posi: 0,
+    /** Whether the soft keyboard is open. */
+    keyboardOpen: false,
+    /** On an iPhone the logo, the toggle row and the button make room for the open keyboard. */
+    showExtras: computed((): boolean => !(view.isIphone && view.keyboardOpen)),
+  });
+
+  try {
+    commonService.myHttp(commandRequest(COMMANDS.logoutapp));
+  } catch {
+    // Logging out is a courtesy to the server; the screen works without it.
+  }
+  view.posi = Math.trunc((device.innerHeight() - PANEL_HEIGHT_PX) / 2);
+  globals.userInfo = new UserInfo();
+  restoreForm();
+  scope.onDispose(keyboard.onChange(scope.guard((open) => (view.keyboardOpen = open))));
+
+  function restoreForm(): void {
+    const remember = locals.get(LOCAL_KEYS.REMEMBER, '');
+    view.user.rem = remember === '' || remember === 'true';
+    if (remember !== 'true') return;
+    view.user.name = locals.get(LOCAL_KEYS.USERNAME, '');
+    view.user.password = locals.get(LOCAL_KEYS.PASSWORD, '');
+  }
+
+  function rememberCredentials(): void {
+    const { name, password, rem } = view.user;
+    if (rem) {
+      locals.set(LOCAL_KEYS.USERNAME, name);
+      locals.set(LOCAL_KEYS.PASSWORD, password);
+      locals.set(LOCAL_KEYS.REMEMBER, 'true');
+    } else {
+      locals.removeValue(LOCAL_KEYS.USERNAME);
+      locals.removeValue(LOCAL_KEYS.PASSWORD);
+      locals.set(LOCAL_KEYS.REMEMBER, 'false');
+    }
+  }
+
+  /** The post-login steps. */
+  function initLogin(): void {
+    rememberCredentials();
+    commonService.myHttp(
+      commandRequest(COMMANDS.getUserInfo),
+      scope.guard(({ body }) => {
+        const user = new UserInfo();
+        user.init(body);
+        globals.userInfo = user;
+        services.navigation.go('tab.spectrain');
+      }),
+      // A reply reporting a server exception is no failed request: the member just stays.
+      (failure) => {
+        if (isTransportFailure(failure)) globals.isException = true;
+      },
+    );
+    if (device.platform === 'android' && globals.isOnLine) services.checkUpdate(false);
+  }
+
+  function login(imei: string): void {
+    const { name, password } = view.user;
+    commonService.myHttp(
+      commandRequest(COMMANDS.login, { userName: name, password, imei }),
+      ({ body }) => {
+        dialog.hideLoading();
+        if (looseEquals(member(body, FieldConsts.LOGIN_RESULT_KEY), 1)) {
+          scope.setTimeout(initLogin, POST_LOGIN_DELAY_MS);
+        } else {
+          dialog.showAlert(displayText(member(body, 'msg')));
+        }
+      },
+      // A server exception ends here too, so the overlay never stays up.
+      () => {
+        dialog.hideLoading();
+        dialog.showAlert(LOGIN_TEXTS.CONNECT_FAILED);
+      },
+    );
+  }
+
+  function validateAndLogin(): void {
+    const { name, password } = view.user;
+    if (!name) {
+      dialog.showAlert(LOGIN_TEXTS.NO_PHONE);
+      return;
+    }
+    if (!password) {
+      dialog.showAlert(LOGIN_TEXTS.NO_PASSWORD);
+      return;
+    }
+    dialog.showLoading();
+    device.getId().then(
+      (id) => login(String(id)),
+      () => login(''),
+    );
+  }
+
+  return {
+    view,
+    initLogin,
+    /** The "登录" button. */
+    loginOkClick(): void {
+      keyboard.blurAll();
+      if (keyboard.present) {
+        keyboard.hideAccessoryBar();
+        keyboard.disableScroll();
+      }
+      services.connectivity.checkConnection(scope.guard(validateAndLogin));
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import { COMMAND_PATH, SERVICE_DIRECTORY } from '../../common/commandIndex';
+
+/** Process-wide constants of server access. */
+export const ServicesContants = {
+  /** The server host: a deployment setting, put in place at start-up (see `configureServerAddress`). */
+  IP: '',
+  PORT: '8080',
+  SNAME: `${COMMAND_PATH.slice(1)}?`,
+  SNAMESHIRT: SERVICE_DIRECTORY,
+  TIMEOUT: 10000,
+  PAGE_SIZE: 20,
+  RADIO: 1,
+  CHECKBOX: 2,
+  JUDGE: 3,
+  URL_LOGIN: 'login',
+  URL_GET_VERSION: 'getSysVersion',
+  URL_GET_USERINFO: 'com.corvane.edu_adservice.adService.getUserInfo.biz.ext',
+};
+
+export const FieldConsts = {
+  /** The member of a login reply that tells the outcome. */
+  LOGIN_RESULT_KEY: 'status',
+} as const;
+
+/** Puts the deployment's server address in place; runs once, before the first request. */
+export function configureServerAddress(address: { host: string; port?: string }): void {
+  ServicesContants.IP = address.host;
+  if (address.port) ServicesContants.PORT = address.port;
+}

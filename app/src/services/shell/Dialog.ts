@@ -1,0 +1,96 @@
+import type { OverlayPort, PopupHandle, PopupPort, PopupSpec } from '../../platform/ports';
+import { LoadingOverlay } from './LoadingOverlay';
+
+export const DIALOG_TITLE = '提示';
+export const OK_TEXT = '确定';
+export const CANCEL_TEXT = '取消';
+
+/** Something on top of the screen that a back press closes first: a popup or a sheet. */
+type Layer = { close(): void };
+
+/**
+ * Every alert, confirmation and hint of the application, with fixed title and
+ * labels, and the single loading overlay. Nothing here waits for the member.
+ */
+export interface Dialog {
+  /** An alert; a message that is not text is shown as its text form. */
+  showAlert(message: unknown): PopupHandle;
+  /** An OK/Cancel question; a close through the handle counts as cancel. */
+  showConfirm(question: string, onOk?: () => void, onCancel?: () => void): PopupHandle;
+  /** A text on the loading overlay, without backdrop, for 1000 ms. */
+  showHint(text: string): void;
+  /** A confirmation with its own title, body lines and labels. */
+  showPopup(spec: PopupSpec): PopupHandle;
+  /** The loading overlay: the busy indicator, or a text. */
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** Registers a sheet so that a back press closes it; returns its unregistration. */
+  trackLayer(layer: Layer): () => void;
+  /** Closes the topmost popup or sheet; false when none is open. */
+  closeTopmostLayer(): boolean;
+}
+
+/** The text form of any message: failures and records shown readably. */
+export function messageText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message === undefined || message === null) return '';
+  if (message instanceof Error) return String(message);
+  if (typeof message === 'object') {
+    try {
+      return JSON.stringify(message);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
+}
+
+export function createDialog(popups: PopupPort, overlayView: OverlayPort): Dialog {
+  const overlay = new LoadingOverlay(overlayView);
+  const layers: Layer[] = [];
+
+  function trackLayer(layer: Layer): () => void {
+    layers.push(layer);
+    return () => {
+      const at = layers.indexOf(layer);
+      if (at >= 0) layers.splice(at, 1);
+    };
+  }
+
+  function showPopup(spec: PopupSpec): PopupHandle {
+    const handle = popups.open(spec);
+    const untrack = trackLayer(handle);
+    void handle.ended.then(untrack);
+    return handle;
+  }
+
+  return {
+    showAlert(message) {
+      return showPopup({
+        title: DIALOG_TITLE,
+        lines: [{ text: messageText(message) }],
+        okText: OK_TEXT,
+      });
+    },
+    showConfirm(question, onOk, onCancel) {
+      const handle = showPopup({
+        title: DIALOG_TITLE,
+        lines: [{ text: question }],
+        okText: OK_TEXT,
+        cancelText: CANCEL_TEXT,
+      });
+      void handle.ended.then((confirmed) => (confirmed ? onOk?.() : onCancel?.()));
+      return handle;
+    },
+    showHint: (text) => overlay.hint(text),
+    showPopup,
+    showLoading: (text) => overlay.show(text),
+    hideLoading: () => overlay.hide(),
+    trackLayer,
+    closeTopmostLayer() {
+      const top = layers.pop();
+      top?.close();
+      return top !== undefined;
+    },
+  };
+}

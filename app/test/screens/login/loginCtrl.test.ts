@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginCtrl } from '../../../src/screens/login/loginCtrl';
+import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { json, noReply, settle } from '../../fakes';
+import { fakeServices } from '../../fakeServices';
+
+type Options = Parameters<typeof fakeServices>[0];
+
+async function open(options: Options = {}) {
+  const s = await fakeServices({
+    script: (r) => (r.url.endsWith('?logoutapp') ? json({}) : noReply()),
+    ...options,
+  });
+  const ctrl = loginCtrl(s, s.scope);
+  return { s, ctrl, view: ctrl.view };
+}
+
+const commands = (s: Awaited<ReturnType<typeof fakeServices>>) => s.http.commands;
+
+describe('entering the login screen', () => {
+  it.each([
+    // stored remember, stored entries, expected rem, name, password
+    [undefined, {}, true, '', ''],
+    ['', { username: '139' }, true, '', ''],
+    ['false', { username: '139', password: 'pw' }, false, '', ''],
+    ['no', { username: '139' }, false, '', ''],
+    ['true', {}, true, '', ''],
+    ['true', { username: '139', password: 'pw' }, true, '139', 'pw'],
+  ])(
+    'remember %j with %j restores rem %s, name %j, password %j',
+    async (remember, entries, rem, name, password) => {
+      const stored: Record<string, string> = { ...entries };
+      if (remember !== undefined) stored.remember = remember;
+      const { view } = await open({ stored });
+      expect(view.user).toEqual({ rem, name, password });
+    },
+  );
+
+  it('takes the remembered password from the protected store first', async () => {
+    const { view } = await open({
+      stored: { remember: 'true', username: '139', password: 'plain' },
+      securelyStored: { password: 'protected' },
+    });
+    expect(view.user.password).toBe('protected');
+  });
+
+  it('logs out, empties the current user, and centres the panel', async () => {
+    const { s, view } = await open({ innerHeight: 300 });
+    expect(commands(s)).toEqual(['logoutapp']);
+    expect(s.globals.userInfo).toBeInstanceOf(UserInfo);
+    expect(s.globals.userInfo?.userId).toBe('');
+    expect(view.posi).toBe(-50);
+    expect((await open({ innerHeight: 801 })).view.posi).toBe(200);
+  });
+
+  it.each([
+    ['ios', false],
+    ['android', true],
+    ['ipad', true],
+  ] as const)(
+    'on %s with the keyboard open, the logo, toggle and button show: %s',
+    async (platform, shown) => {
+      const { s, view } = await open({ platform });
+      expect(view.showExtras).toBe(true);
+      s.keyboard.emit(true, 300);
+      expect(view.showExtras).toBe(shown);
+      s.keyboard.emit(false, 0);
+      expect(view.showExtras).toBe(true);
+    },
+  );
+
+  it('a failing logout is ignored', async () => {
+    const { s } = await open({ script: () => noReply() });
+    await settle();
+    expect(s.popups.texts).toEqual(['服务器连接失败，请检查网络重试！']);
+  });
+});
+
+describe('loginOkClick', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function loginScript(login: unknown, userInfo: unknown = { userId: 'u1', userName: '张三' }) {
+    return (r: { url: string }) => {
+      const command = r.url.split('?')[1];
+      if (command === 'logoutapp') return json({});
+      if (command === 'login') return login instanceof Error ? login : json(login);
+      if (command === 'getUserInfo') return userInfo instanceof Error ? userInfo : json(userInfo);
+      return noReply();
+    };
+  }
+
+  it.each([
+    [{ name: '', password: 'x' }, '请输入您的手机号'],
+    [{ name: '', password: '' }, '请输入您的手机号'],
+    [{ name: '139', password: '' }, '请输入密码'],
+  ])('with %j alerts %s and sends nothing', async (form, alert) => {
+    const { s, ctrl, view } = await open({ script: loginScript({ status: 1 }) });
+    Object.assign(view.user, form);
+    ctrl.loginOkClick();
+    await settle();
+    expect(s.popups.texts).toEqual([alert]);
+    expect(commands(s)).toEqual(['logoutapp']);
+  });
+
+  it('logs in, remembers the credentials, loads the user and opens the special-training tab', async () => {
+    const { s, ctrl, view } = await open({
+      script: loginScript({ status: '1' }),
+      stored: { password: 'old-plain' },
+    });
+    Object.assign(view.user, { name: '  ', password: 'secret', rem: true });
+    ctrl.loginOkClick();
+    expect(s.keyboard.blurAll).toHaveBeenCalled();
+    expect(s.keyboard.hideAccessoryBar).toHaveBeenCalled();
+    await settle();
+    expect(s.http.sent[1]!.body).toBe('userName=%20%20&password=secret&imei=device-1');
+    expect(s.overlay.content).toBeNull();
+    expect(commands(s)).toEqual(['logoutapp', 'login']);
+    vi.advanceTimersByTime(10);
+    await settle();
+    expect(commands(s)).toEqual(['logoutapp', 'login', 'getUserInfo']);
+    expect(s.secure.entries).toEqual({ password: 'secret' });
+    expect(s.plain.entries).toEqual({ username: '  ', remember: 'true' });
+    expect(s.globals.userInfo?.userName).toBe('张三');
+    expect(s.navigation.moves).toEqual(['tab.spectrain']);
+    expect(s.checkUpdate).toHaveBeenCalledWith(false);
+  });
+
+  it('with the toggle off removes earlier credentials; a reply without userId still opens the tabs', async () => {
+    const { s, ctrl, view } = await open({
+      script: loginScript({ status: 1 }, { userName: 'n' }),
+      stored: { remember: 'true', username: '139' },
+      securelyStored: { password: 'pw' },
+      platform: 'ios',
+    });
+    view.user.rem = false;
+    ctrl.loginOkClick();
+    await settle();
+    vi.advanceTimersByTime(10);
+    await settle();
+    expect([s.plain.entries, s.secure.entries]).toEqual([{ remember: 'false' }, {}]);
+    expect('userId' in s.globals.userInfo!).toBe(false);
+    expect(s.navigation.moves).toEqual(['tab.spectrain']);
+    expect(s.checkUpdate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ status: 2, msg: '用户名或密码错误' }, ['用户名或密码错误']],
+    [{ msg: '无此用户' }, ['无此用户']],
+    [{ status: 1, exception: { code: 'E1' } }, ['连接服务器失败，请检查网络!']],
+    [noReply(), ['服务器连接失败，请检查网络重试！', '连接服务器失败，请检查网络!']],
+  ])('a login reply %j shows %j, hides the overlay and stores nothing', async (reply, alerts) => {
+    const { s, ctrl, view } = await open({
+      script: loginScript(reply),
+      stored: { remember: 'true', username: 'old' },
+    });
+    view.user.password = 'pw';
+    ctrl.loginOkClick();
+    await settle();
+    vi.advanceTimersByTime(100);
+    await settle();
+    expect(s.popups.texts).toEqual(alerts);
+    expect(s.overlay.content).toBeNull();
+    expect(s.plain.entries).toEqual({ remember: 'true', username: 'old' });
+    expect(s.navigation.moves).toEqual([]);
+  });
+
+  it('a failed user-information request sets isException and stays, credentials already stored', async () => {
+    const { s, ctrl, view } = await open({ script: loginScript({ status: 1 }, noReply()) });
+    Object.assign(view.user, { name: '139', password: 'pw', rem: true });
+    ctrl.loginOkClick();
+    await settle();
+    vi.advanceTimersByTime(10);
+    await settle();
+    expect(s.globals.isException).toBe(true);
+    expect(s.navigation.moves).toEqual([]);
+    expect(s.popups.texts).toEqual(['服务器连接失败，请检查网络重试！']);
+    expect(s.secure.entries).toEqual({ password: 'pw' });
+  });
+
+  it('a user-information reply carrying an exception keeps the member here without setting isException', async () => {
+    const { s, ctrl, view } = await open({
+      script: loginScript({ status: 1 }, { exception: { code: 'E9' } }),
+    });
+    Object.assign(view.user, { name: '139', password: 'pw' });
+    ctrl.loginOkClick();
+    await settle();
+    vi.advanceTimersByTime(10);
+    await settle();
+    expect(s.globals.isException).toBeUndefined();
+    expect(s.navigation.moves).toEqual([]);
+    expect(s.popups.texts).toEqual([]);
+  });
+
+  it('without network still logs in after showing the no-network confirmation', async () => {
+    const { s, ctrl, view } = await open({ script: loginScript({ status: 1 }) });
+    s.network.status = { connectionType: 'none', connected: false };
+    Object.assign(view.user, { name: '139', password: 'pw' });
+    ctrl.loginOkClick();
+    await settle();
+    expect(s.popups.texts).toEqual(['当前没有网络，请检查']);
+    expect(commands(s)).toContain('login');
+  });
+});
