@@ -13,6 +13,7 @@ import { createAppGlobals } from '../src/services/shell/AppGlobals';
 import { createConnectivity } from '../src/services/shell/connectivity';
 import { createDialog } from '../src/services/shell/Dialog';
 import type { Navigation } from '../src/services/shell/navigation';
+import { pathOf } from '../src/services/shell/states';
 import { createNotifications } from '../src/services/shell/notifications';
 import { createScope } from '../src/services/shell/Scope';
 import { FakeOverlay, FakePopups, MemoryStorage, ScriptedHttp } from './fakes';
@@ -59,8 +60,7 @@ export function fakeNavigation(path = '/login', history = true): Navigation & { 
   const moves: string[] = [];
   return {
     moves,
-    go: (state, params) => void moves.push(params ? `${state} ${JSON.stringify(params)}` : state),
-    goPath: (p) => void moves.push(p),
+    go: (state, ...params) => void moves.push(pathOf(state, ...params)),
     back: () => void moves.push('back'),
     canGoBack: () => history,
     clearHistory: () => void moves.push('clear'),
@@ -89,7 +89,7 @@ export async function fakeServices(options: Options = {}) {
   const secure = new MemoryStorage({ ...options.securelyStored });
   const locals = await loadLocals(plain, secure, () => undefined);
   const navigation = fakeNavigation(options.path);
-  const goToLogin = () => navigation.goPath('/login');
+  const goToLogin = () => navigation.go('login');
   const network = new FakeNetwork();
   const device = fakeDevice(options.platform, options.innerHeight);
   const faults: unknown[] = [];

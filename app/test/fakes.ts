@@ -6,7 +6,7 @@ import type {
   OverlayPort,
   PopupHandle,
   PopupPort,
-  PopupSpec,
+  PopupOptions,
   SecureStoragePort,
   StoragePort,
 } from '../src/platform/ports';
@@ -14,7 +14,7 @@ import { HttpTransportError } from '../src/platform/ports';
 
 /** A popup the test can answer. */
 export interface FakePopup {
-  spec: PopupSpec;
+  options: PopupOptions;
   text: string;
   open: boolean;
   answer(confirmed: boolean): void;
@@ -25,12 +25,12 @@ export class FakePopups implements PopupPort {
   readonly all: FakePopup[] = [];
   preload(): void {}
 
-  open(spec: PopupSpec): PopupHandle {
+  open(options: PopupOptions): PopupHandle {
     let resolve!: (confirmed: boolean) => void;
     const ended = new Promise<boolean>((r) => (resolve = r));
     const popup: FakePopup = {
-      spec,
-      text: spec.lines.map((line) => line.text).join('\n'),
+      options,
+      text: options.lines.map((line) => line.text).join('\n'),
       open: true,
       answer(confirmed) {
         if (!popup.open) return;

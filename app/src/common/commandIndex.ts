@@ -17,26 +17,26 @@ export const COMMAND_PATH = `/${SERVICE_DIRECTORY}shController.do`;
 /** The path of the Android update package. */
 export const PACKAGE_PATH = `/${SERVICE_DIRECTORY}demo.apk`;
 
-export interface ParamSpec {
+export interface ParamDefinition {
   readonly name: string;
   /** Sent only when the caller has a non-empty value (search text, paging). */
   readonly optional?: boolean;
 }
 
-export interface CommandSpec {
+export interface CommandDefinition {
   /** The bare command name: the query part of the request URL. */
   readonly name: string;
   readonly method: HttpMethod;
   /** Request parameters, in the order in which they are encoded. */
-  readonly params: readonly ParamSpec[];
+  readonly params: readonly ParamDefinition[];
   /** Members of the reply body the app relies on. */
   readonly reply: readonly string[];
   /** Sent without a server login (everything else meets the expired-login reply). */
   readonly public?: boolean;
 }
 
-const p = (name: string): ParamSpec => ({ name });
-const opt = (name: string): ParamSpec => ({ name, optional: true });
+const p = (name: string): ParamDefinition => ({ name });
+const opt = (name: string): ParamDefinition => ({ name, optional: true });
 
 /** Paging parameters go last, after the command's own parameters. */
 const PAGING = [opt('begin'), opt('pageSize')] as const;
@@ -120,20 +120,40 @@ export const COMMANDS = {
     params: [p('userId'), opt('paperName'), ...PAGING],
     reply: ['list'],
   },
-} as const satisfies Record<string, CommandSpec>;
+} as const satisfies Record<string, CommandDefinition>;
 
 export type CommandKey = keyof typeof COMMANDS;
 
 /** The parameter names of a command, as a type. */
-export type ParamName<C extends CommandSpec> = C['params'][number]['name'];
+export type ParamName<C extends CommandDefinition> = C['params'][number]['name'];
 
 /** Values a request site supplies; optional parameters may be left out or empty. */
-export type ParamValues<C extends CommandSpec> = {
+export type ParamValues<C extends CommandDefinition> = {
   [K in ParamName<C>]?: string | number | boolean | null;
 };
 
 /** The expired-login code that an "exception" member of a reply carries. */
 export const EXPIRED_LOGIN_CODE = '12101001';
 
-/** The page size of every list command when "pageSize" is absent. */
-export const DEFAULT_PAGE_SIZE = 20;
+/** Rows in one page of every list, and the server's page size when "pageSize" is absent. */
+export const PAGE_SIZE = 20;
+
+/** "paperTypeId": where a paper is listed. */
+export const PAPER_TYPES = {
+  /** Special-topic training. */
+  SPECIAL: '1',
+  /** Quick-answer training, open between its start and end time. */
+  QUICK: '2',
+} as const;
+
+export type PaperTypeId = (typeof PAPER_TYPES)[keyof typeof PAPER_TYPES];
+
+/** "questionTypeId": how a question is answered. */
+export const QUESTION_TYPES = {
+  /** Single choice. */
+  RADIO: 1,
+  /** Multiple choice. */
+  CHECKBOX: 2,
+  /** True or false. */
+  JUDGE: 3,
+} as const;

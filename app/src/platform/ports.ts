@@ -141,7 +141,7 @@ export interface PopupLine {
   red?: boolean;
 }
 
-export interface PopupSpec {
+export interface PopupOptions {
   title: string;
   lines: PopupLine[];
   okText: string;
@@ -158,7 +158,7 @@ export interface PopupHandle {
 }
 
 export interface PopupPort {
-  open(spec: PopupSpec): PopupHandle;
+  open(spec: PopupOptions): PopupHandle;
   /** Gets popups ready ahead of need, once the first screen is up. */
   preload(): void;
 }

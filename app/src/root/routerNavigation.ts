@@ -1,6 +1,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Navigation } from '../services/shell/navigation';
+import { pathOf } from '../services/shell/states';
 
 /**
  * Navigation over the router. Ionic's own router (known once the root
@@ -12,7 +13,7 @@ export function createRouterNavigation(router: Router): Navigation & {
   let ionRouter: UseIonRouterResult | null = null;
   let nextIsRoot = false;
 
-  function navigateTo(location: Parameters<Router['push']>[0]): void {
+  function navigateTo(location: string): void {
     if (ionRouter && nextIsRoot) {
       nextIsRoot = false;
       ionRouter.navigate(location, 'root', 'replace');
@@ -27,11 +28,9 @@ export function createRouterNavigation(router: Router): Navigation & {
     attach(value) {
       ionRouter = value;
     },
-    go(state, params) {
-      navigateTo({ name: state, params });
-    },
-    goPath(path) {
-      navigateTo(path);
+    go(state, ...params) {
+      // By path, not by name: the router refuses empty values for named parameters.
+      navigateTo(pathOf(state, ...params));
     },
     back() {
       if (ionRouter) ionRouter.back();

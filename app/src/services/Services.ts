@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-import { inject } from 'vue';
 import type { Platform } from '../platform/ports';
 import type { CommonService } from './server/CommonService';
 import type { Locals } from './server/locals';
@@ -21,13 +19,4 @@ export interface Services {
   connectivity: Connectivity;
   /** Compares the installed version with the server's; `isShowHint` also reports "up to date". */
   checkUpdate: (isShowHint: boolean) => void;
-}
-
-export const SERVICES: InjectionKey<Services> = Symbol('services');
-
-/** The services, inside a page's setup. */
-export function useServices(): Services {
-  const services = inject(SERVICES);
-  if (!services) throw new Error('services are not provided');
-  return services;
 }

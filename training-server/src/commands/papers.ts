@@ -1,4 +1,4 @@
-import { DEFAULT_PAGE_SIZE } from '@training/app/commands';
+import { PAGE_SIZE } from '@training/app/commands';
 import { requireOwnUserId, withMember, type Services } from '../context';
 import { namePattern, paging } from '../listing';
 import { isOpen, paperFinder, QUICK_ANSWER, SPECIAL_TOPIC } from '../papers';
@@ -82,7 +82,7 @@ export function paperCommands(s: Services) {
         member: member.id,
         type,
         pattern: namePattern(params),
-        ...paging(params, DEFAULT_PAGE_SIZE),
+        ...paging(params, PAGE_SIZE),
       });
       const now = s.now();
       return rows.map((p) => ({

@@ -1,4 +1,4 @@
-import { DEFAULT_PAGE_SIZE } from '@training/app/commands';
+import { PAGE_SIZE } from '@training/app/commands';
 import { requireOwnUserId, withMember, type Services } from '../context';
 import { namePattern, paging } from '../listing';
 import { yuan } from '../wire';
@@ -36,7 +36,7 @@ export function scoreCommands(s: Services) {
       const rows = perPaper.all({
         member: member.id,
         pattern: namePattern(params),
-        ...paging(params, DEFAULT_PAGE_SIZE),
+        ...paging(params, PAGE_SIZE),
       });
       return {
         list: rows.map((r) => ({

@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/vue';
-import type { PopupHandle, PopupPort, PopupSpec } from '../ports';
+import type { PopupHandle, PopupPort, PopupOptions } from '../ports';
 import { popupMessageHtml } from './popupMessage';
 import './popups.css';
 
@@ -44,18 +44,18 @@ function preloadPopups(): void {
   whenIdle(() => void loadAlertController().catch(() => undefined));
 }
 
-function openAlert(spec: PopupSpec): PopupHandle {
+function openAlert(options: PopupOptions): PopupHandle {
   const buttons: AlertButton[] =
-    spec.cancelText === undefined
-      ? [{ text: spec.okText }]
+    options.cancelText === undefined
+      ? [{ text: options.okText }]
       : [
-          { text: spec.cancelText, role: CANCEL },
-          { text: spec.okText, role: CONFIRM },
+          { text: options.cancelText, role: CANCEL },
+          { text: options.okText, role: CONFIRM },
         ];
   const created = loadAlertController().then((alertController) =>
     alertController.create({
-      header: spec.title,
-      message: popupMessageHtml(spec.lines),
+      header: options.title,
+      message: popupMessageHtml(options.lines),
       buttons,
       backdropDismiss: false,
     }),

@@ -1,18 +1,8 @@
+import { blurAll } from '../common/focus';
 import type { KeyboardPort } from '../ports';
 
 /** How much the visual viewport must shrink before we take it for a keyboard. */
 const KEYBOARD_MIN_PX = 150;
-
-/**
- * Takes the focus from the focused field, down through shadow roots, so the
- * soft keyboard closes. An `ion-input` focuses its own native input, which is
- * what `activeElement` names.
- */
-export function blurAll(): void {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /**
  * The browser has no keyboard facility. Opening and closing are guessed from

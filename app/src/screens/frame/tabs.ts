@@ -8,23 +8,16 @@ import {
   list,
   listOutline,
 } from 'ionicons/icons';
+import { pathOf, type StateName } from '../../services/shell/states';
+
+function tab(state: StateName & `tab.${string}`, title: string, icon: string, outline: string) {
+  return { tab: state.slice('tab.'.length), title, href: pathOf(state), icon, outline };
+}
 
 /** The four tabs, in their order on the tab bar; the selected one shows its icon filled. */
 export const TABS = [
-  {
-    tab: 'spectrain',
-    title: '专题训练',
-    href: '/tab/spectrain',
-    icon: create,
-    outline: createOutline,
-  },
-  {
-    tab: 'quiztrain',
-    title: '抢答训练',
-    href: '/tab/quiztrain',
-    icon: chatbubbles,
-    outline: chatbubblesOutline,
-  },
-  { tab: 'score', title: '积分查看', href: '/tab/score', icon: list, outline: listOutline },
-  { tab: 'sysset', title: '设置', href: '/tab/sysset', icon: bookmarks, outline: bookmarksOutline },
-] as const;
+  tab('tab.spectrain', '专题训练', create, createOutline),
+  tab('tab.quiztrain', '抢答训练', chatbubbles, chatbubblesOutline),
+  tab('tab.score', '积分查看', list, listOutline),
+  tab('tab.sysset', '设置', bookmarks, bookmarksOutline),
+];

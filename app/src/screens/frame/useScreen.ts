@@ -1,17 +1,36 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
+import { inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
+import type { Services } from '../../services/Services';
 import { createScope, type Scope } from '../../services/shell/Scope';
+import {
+  paramNamesOf,
+  stateNamed,
+  type StateName,
+  type StateParams,
+} from '../../services/shell/states';
+
+export const SERVICES: InjectionKey<Services> = Symbol('services');
+
+/** The services, inside a page's setup. */
+export function useServices(): Services {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('services are not provided');
+  return services;
+}
 
 /**
- * Builds a screen's logic afresh on every entry and disposes it, with its
- * listeners, timers and pending replies, when the screen is left. Ionic keeps
- * pages mounted, so mounting alone would reuse a stale screen.
+ * Builds a screen's logic afresh on every entry to its state and disposes it,
+ * with its listeners, timers and pending replies, when the screen is left.
+ * Ionic keeps pages mounted, so mounting alone would reuse a stale screen.
+ * The logic gets the state's path parameters as texts (empty when absent).
  */
-export function useScreen<T>(
-  create: (scope: Scope, params: Record<string, string>) => T,
+export function useScreen<S extends StateName, T>(
+  state: S,
+  create: (scope: Scope, params: StateParams<S>) => T,
 ): ShallowRef<T | null> {
   const route = useRoute();
+  const names = paramNamesOf(stateNamed(state)!);
   const screen = shallowRef<T | null>(null);
   let scope: Scope | null = null;
 
@@ -24,8 +43,8 @@ export function useScreen<T>(
     leave();
     scope = createScope();
     const params = Object.fromEntries(
-      Object.entries(route.params).map(([key, value]) => [key, String(value)]),
-    );
+      names.map((name) => [name, String(route.params[name] ?? '')]),
+    ) as StateParams<S>;
     screen.value = create(scope, params);
   });
   onIonViewDidLeave(leave);

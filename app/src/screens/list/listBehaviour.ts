@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import type { CommandSpec } from '../../common/commandIndex';
+import { PAGE_SIZE, type CommandDefinition } from '../../common/commandIndex';
 import type { CommonService, Reply } from '../../services/server/CommonService';
-import { ServicesContants } from '../../services/server/constants';
 import { isTruthy } from '../../common/loose';
 import { commandRequest } from '../../services/server/requests';
 import type { AppGlobals } from '../../services/shell/AppGlobals';
@@ -35,7 +34,7 @@ export interface ListView<Row> {
 
 export interface ListOptions<Row> {
   /** The page request. */
-  command: CommandSpec;
+  command: CommandDefinition;
   /** The rows of a reply body; anything that is not a list of rows gives none. */
   readRows(body: unknown): unknown[];
   /** One row as the screen shows it. */
@@ -83,8 +82,8 @@ export function createListBehaviour<Row>(
     const rows = options.readRows(reply.body).map(options.readRow);
     const all = [...(view.tasklist ?? []), ...rows];
     view.tasklist = all.length > 0 ? all : undefined;
-    view.isNoMore = rows.length < ServicesContants.PAGE_SIZE;
-    view.begin += ServicesContants.PAGE_SIZE;
+    view.isNoMore = rows.length < PAGE_SIZE;
+    view.begin += PAGE_SIZE;
     options.afterApply?.(rows);
     endLoad(true);
   }
@@ -103,7 +102,7 @@ export function createListBehaviour<Row>(
         userId: String(userId),
         paperName: searchText(),
         begin: view.begin,
-        pageSize: ServicesContants.PAGE_SIZE,
+        pageSize: PAGE_SIZE,
       }),
       scope.guard(setValue),
       scope.guard(() => endLoad(false)),

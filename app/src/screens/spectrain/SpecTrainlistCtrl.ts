@@ -1,15 +1,9 @@
-import { COMMANDS } from '../../common/commandIndex';
+import { COMMANDS, PAPER_TYPES } from '../../common/commandIndex';
 import { asArray, displayText, looseEquals, member } from '../../common/loose';
 import type { Navigation } from '../../services/shell/navigation';
 import type { Scope } from '../../services/shell/Scope';
+import type { Badge } from '../list/badge';
 import { createListBehaviour, LOAD_LIST_FAILED, type ListServices } from '../list/listBehaviour';
-
-export type BadgeColour = 'green' | 'orange';
-
-export interface Badge {
-  text: string;
-  colour: BadgeColour;
-}
 
 /** The badge of a special-training paper; green marks an ended activity. */
 export function specBadge(status: unknown): Badge {
@@ -54,7 +48,9 @@ export function SpecTrainlistCtrl(services: SpecTrainServices, scope: Scope) {
   return {
     ...list,
     open(row: SpecRow): void {
-      services.navigation.goPath(`/quizdetail/${encodeURIComponent(row.id)}/1`);
+      // A row without an id names no paper to open.
+      if (row.id === '') return;
+      services.navigation.go('quizdetail', { id: row.id, paperTypeId: PAPER_TYPES.SPECIAL });
     },
   };
 }

@@ -8,13 +8,6 @@ export const ServicesContants = {
   SNAME: `${COMMAND_PATH.slice(1)}?`,
   SNAMESHIRT: SERVICE_DIRECTORY,
   TIMEOUT: 10000,
-  PAGE_SIZE: 20,
-  RADIO: 1,
-  CHECKBOX: 2,
-  JUDGE: 3,
-  URL_LOGIN: 'login',
-  URL_GET_VERSION: 'getSysVersion',
-  URL_GET_USERINFO: 'com.corvane.edu_adservice.adService.getUserInfo.biz.ext',
 };
 
 export const FieldConsts = {

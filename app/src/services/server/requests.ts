@@ -1,4 +1,4 @@
-import type { CommandSpec, ParamValues } from '../../common/commandIndex';
+import type { CommandDefinition, ParamValues } from '../../common/commandIndex';
 import type { Params } from '../../common/formEncoding';
 import { getServerUrl } from './urls';
 
@@ -15,7 +15,7 @@ export interface ServerRequest {
  * values in the command's parameter order. An optional parameter is left out
  * when its value is missing or empty text.
  */
-export function commandRequest<C extends CommandSpec>(
+export function commandRequest<C extends CommandDefinition>(
   command: C,
   values: ParamValues<C> = {},
 ): ServerRequest {

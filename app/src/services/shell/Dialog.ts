@@ -1,4 +1,4 @@
-import type { OverlayPort, PopupHandle, PopupPort, PopupSpec } from '../../platform/ports';
+import type { OverlayPort, PopupHandle, PopupPort, PopupOptions } from '../../platform/ports';
 import { LoadingOverlay } from './LoadingOverlay';
 
 export const DIALOG_TITLE = '提示';
@@ -20,7 +20,7 @@ export interface Dialog {
   /** A text on the loading overlay, without backdrop, for 1000 ms. */
   showHint(text: string): void;
   /** A confirmation with its own title, body lines and labels. */
-  showPopup(spec: PopupSpec): PopupHandle;
+  showPopup(options: PopupOptions): PopupHandle;
   /** The loading overlay: the busy indicator, or a text. */
   showLoading(text?: string): void;
   hideLoading(): void;
@@ -57,8 +57,8 @@ export function createDialog(popups: PopupPort, overlayView: OverlayPort): Dialo
     };
   }
 
-  function showPopup(spec: PopupSpec): PopupHandle {
-    const handle = popups.open(spec);
+  function showPopup(options: PopupOptions): PopupHandle {
+    const handle = popups.open(options);
     const untrack = trackLayer(handle);
     void handle.ended.then(untrack);
     return handle;

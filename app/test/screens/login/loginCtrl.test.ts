@@ -122,7 +122,7 @@ describe('loginOkClick', () => {
     expect(s.secure.entries).toEqual({ password: 'secret' });
     expect(s.plain.entries).toEqual({ username: '  ', remember: 'true' });
     expect(s.globals.userInfo?.userName).toBe('张三');
-    expect(s.navigation.moves).toEqual(['tab.spectrain']);
+    expect(s.navigation.moves).toEqual(['/tab/spectrain']);
     expect(s.checkUpdate).toHaveBeenCalledWith(false);
   });
 
@@ -140,7 +140,7 @@ describe('loginOkClick', () => {
     await settle();
     expect([s.plain.entries, s.secure.entries]).toEqual([{ remember: 'false' }, {}]);
     expect('userId' in s.globals.userInfo!).toBe(false);
-    expect(s.navigation.moves).toEqual(['tab.spectrain']);
+    expect(s.navigation.moves).toEqual(['/tab/spectrain']);
     expect(s.checkUpdate).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readSpecRow, SpecTrainlistCtrl, specBadge } from '../../../src/screens/spectrain/SpecTrainlistCtrl';
+import {
+  readSpecRow,
+  SpecTrainlistCtrl,
+  specBadge,
+} from '../../../src/screens/spectrain/SpecTrainlistCtrl';
 import { UserInfo } from '../../../src/services/shell/UserInfo';
 import { noReply, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';

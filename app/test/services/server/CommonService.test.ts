@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/ports';
 import { HttpTransportError } from '../../../src/platform/ports';
-import { createCommonService, type Failure, type Reply } from '../../../src/services/server/CommonService';
+import {
+  createCommonService,
+  type Failure,
+  type Reply,
+} from '../../../src/services/server/CommonService';
 import { configureServerAddress } from '../../../src/services/server/constants';
 import { loadLocals } from '../../../src/services/server/locals';
 import { createAppGlobals } from '../../../src/services/shell/AppGlobals';
@@ -150,12 +154,12 @@ describe('myHttp', () => {
   it.each(['12101001', 12101001])(
     'renews an expired login (code %j) and resends once; the resend reaches the success handler unexamined',
     async (code) => {
-      let specCalls = 0;
+      let specListCalls = 0;
       const t = await setup((r) => {
         if (command(r) === 'login') return json({ status: '1' });
         if (r.method === 'GET') return json({ userInfo: { userId: 'u9', userName: '李四' } });
-        specCalls++;
-        return specCalls === 1 ? json({ exception: { code } }) : json(EXPIRED);
+        specListCalls++;
+        return specListCalls === 1 ? json({ exception: { code } }) : json(EXPIRED);
       }, CREDENTIALS);
       const handle = t.request({ paperName: 'x' });
       await settle();
@@ -174,11 +178,11 @@ describe('myHttp', () => {
   );
 
   it('a failed resend goes to the error handler without a second reminder', async () => {
-    let specCalls = 0;
+    let specListCalls = 0;
     const t = await setup((r) => {
       if (command(r) === 'login') return json({ status: 1 });
       if (r.method === 'GET') return json({ userInfo: {} });
-      return ++specCalls === 1 ? json(EXPIRED) : noReply();
+      return ++specListCalls === 1 ? json(EXPIRED) : noReply();
     }, CREDENTIALS);
     t.request();
     await settle();

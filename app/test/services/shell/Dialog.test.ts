@@ -54,7 +54,7 @@ describe('popups', () => {
     dialog.showAlert(new Error('boom'));
     dialog.showAlert({ code: 1 });
     dialog.showAlert(undefined);
-    expect(popups.all.map((p) => p.spec)).toEqual([
+    expect(popups.all.map((p) => p.options)).toEqual([
       { title: '提示', lines: [{ text: 'Error: boom' }], okText: '确定' },
       { title: '提示', lines: [{ text: '{"code":1}' }], okText: '确定' },
       { title: '提示', lines: [{ text: '' }], okText: '确定' },
@@ -77,7 +77,11 @@ describe('popups', () => {
       () => calls.push('ok'),
       () => calls.push('cancel'),
     );
-    expect(popups.last().spec).toMatchObject({ title: '提示', okText: '确定', cancelText: '取消' });
+    expect(popups.last().options).toMatchObject({
+      title: '提示',
+      okText: '确定',
+      cancelText: '取消',
+    });
     end(popups.last() as never);
     end(popups.last() as never);
     await settle();

@@ -36,8 +36,8 @@ async function press(options: {
 describe('the back-button policy', () => {
   it.each([
     // path, platform, screen reaction, history, moves, exit asked
-    ['/tab/spectrain', 'android', 'tab', true, ['tab.spectrain'], true],
-    ['/tab/score', 'ios', 'tab', true, ['tab.spectrain'], false],
+    ['/tab/spectrain', 'android', 'tab', true, ['/tab/spectrain'], true],
+    ['/tab/score', 'ios', 'tab', true, ['/tab/spectrain'], false],
     ['/login', 'android', 'none', true, [], true],
     ['/login', 'ios', 'none', true, [], false],
     ['/quizdetail/12345/1', 'android', 'back', true, ['back'], true],
@@ -76,6 +76,6 @@ describe('the back-button policy', () => {
     expect(await popup.ended).toBe(false);
     expect(t.navigation.moves).toEqual([]);
     t.policy();
-    expect(t.navigation.moves).toEqual(['tab.spectrain']);
+    expect(t.navigation.moves).toEqual(['/tab/spectrain']);
   });
 });

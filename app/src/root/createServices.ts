@@ -1,0 +1,47 @@
+import type { Platform } from '../platform/ports';
+import { createCommonService } from '../services/server/CommonService';
+import { loadLocals } from '../services/server/locals';
+import type { Services } from '../services/Services';
+import { createAppGlobals } from '../services/shell/AppGlobals';
+import { createConnectivity } from '../services/shell/connectivity';
+import { createDialog } from '../services/shell/Dialog';
+import type { Navigation } from '../services/shell/navigation';
+import { createNotifications } from '../services/shell/notifications';
+import { createCheckUpdate } from '../services/update/checkUpdate';
+
+/** The single-instance services, each made once, over the platform and the navigation. */
+export async function createServices(
+  platform: Platform,
+  navigation: Navigation,
+): Promise<Services> {
+  const goToLogin = () => navigation.go('login');
+  const globals = createAppGlobals();
+  const dialog = createDialog(platform.popups, platform.overlay);
+  const locals = await loadLocals(platform.storage, platform.secureStorage, (error) =>
+    platform.log.info(`storage failed: ${String(error)}`),
+  );
+  return {
+    platform,
+    globals,
+    dialog,
+    notifications: createNotifications(),
+    navigation,
+    locals,
+    commonService: createCommonService({
+      http: platform.http,
+      dialog,
+      globals,
+      locals,
+      goToLogin,
+      reportFault: (fault) => platform.log.info(`handler failed: ${String(fault)}`),
+    }),
+    connectivity: createConnectivity({
+      globals,
+      dialog,
+      network: platform.network,
+      device: platform.device,
+      goToLogin,
+    }),
+    checkUpdate: createCheckUpdate(),
+  };
+}
