@@ -14,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
+import { COMMAND_PATH } from '@training/app/commands';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 5);
@@ -73,7 +74,7 @@ function command(base, name, body, cookie = '') {
   const started = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${base}/nuvam/shController.do?${name}`,
+      `${base}${COMMAND_PATH}?${name}`,
       {
         method: 'POST',
         agent,

@@ -8,7 +8,7 @@ export interface Settings {
   dbFile: string;
   /** The built web app; `null` serves only the commands. Default: the app's dist/. */
   webDir: string | null;
-  /** The update package offered at /nuvam/demo.apk; `null` offers none. */
+  /** The update package offered at the package path; `null` offers none. */
   apkFile: string | null;
   /** The version that getSysVersion reports. */
   appVersion: string;

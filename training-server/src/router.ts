@@ -1,11 +1,9 @@
-import { COMMANDS, type CommandKey, type HttpMethod } from '@training/app/commands';
+import { COMMAND_PATH, COMMANDS, type CommandKey, type HttpMethod } from '@training/app/commands';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE } from './commands/auth';
 import type { CommandHandler, Services } from './context';
 import type { Member } from './members';
+import { SESSION_COOKIE } from './sessions';
 import { CommandError, ErrorCode, exceptionBody, EXPIRED_LOGIN_BODY, type Params } from './wire';
-
-export const COMMAND_PATH = '/nuvam/shController.do';
 
 type CommandEntry = (typeof COMMANDS)[CommandKey];
 

@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 
+/** The cookie that carries a session's token. */
+export const SESSION_COOKIE = 'training_session';
+
 /** Only this hash of a session token is stored, so a copy of the database opens no session. */
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');

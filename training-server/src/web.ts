@@ -3,9 +3,9 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
+import { PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/app/commands';
 import type { FastifyInstance } from 'fastify';
 
-export const APK_PATH = '/nuvam/demo.apk';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 /** Hex SHA-256 of a file, or `null` when there is no such file. */
@@ -18,7 +18,7 @@ export async function fileSha256(file: string | null): Promise<string | null> {
 
 /** The update package, streamed from the configured file; 404 when none is configured. */
 export function registerApk(app: FastifyInstance, apkFile: string | null): void {
-  app.get(APK_PATH, (_request, reply) => {
+  app.get(PACKAGE_PATH, (_request, reply) => {
     if (!apkFile || !existsSync(apkFile))
       return reply.code(404).type('text/plain').send('没有更新包');
     return reply
@@ -33,7 +33,9 @@ function isAppRoute(method: string, url: string): boolean {
   const path = url.split('?')[0] ?? '';
   const last = path.slice(path.lastIndexOf('/') + 1);
   return (
-    (method === 'GET' || method === 'HEAD') && !path.startsWith('/nuvam/') && !last.includes('.')
+    (method === 'GET' || method === 'HEAD') &&
+    !path.startsWith(`/${SERVICE_DIRECTORY}`) &&
+    !last.includes('.')
   );
 }
 

@@ -4,6 +4,7 @@ import { isRightAnswer } from '../src/commands/answers';
 import { payOut } from '../src/members';
 import {
   Client,
+  commandUrl,
   DAY,
   member1,
   MINUTE,
@@ -150,7 +151,7 @@ describe('commitAnswer', () => {
     const [single] = await records(c, 1);
     const replies = await Promise.all(
       Array.from({ length: 50 }, () =>
-        fetch(`${base}/nuvam/shController.do?commitAnswer`, {
+        fetch(`${base}${commandUrl('commitAnswer')}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c.cookie },
           body: `userQuestionId=${single}&answers=B`,

@@ -1,5 +1,6 @@
 import { COMMANDS, EXPIRED_LOGIN_CODE } from '@training/app/commands';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/sessions';
 import { Client, member1, MINUTE, PASSWORD, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -15,7 +16,7 @@ describe('login', () => {
       const res = await c.send('login', { [by]: '13900000001', password: PASSWORD, imei: '1' });
       expect(res.body).toMatchObject({ status: 1, userId: '1', userName: '张三' });
       const cookie = String(res.headers['set-cookie']);
-      expect(cookie).toMatch(/^training_session=[\w-]{43};/);
+      expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43};`));
       expect(cookie).toMatch(/HttpOnly/);
       expect(cookie).toMatch(/SameSite=Lax/);
       expect(cookie).toMatch(/Path=\//);

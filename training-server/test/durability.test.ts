@@ -8,7 +8,7 @@ import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { importPapers } from '../src/importPapers';
 import { saveMember } from '../src/members';
-import { paper, question } from './helpers';
+import { commandUrl, paper, question } from './helpers';
 
 // Loaded in-process (not through the tsx command, which runs a second process) so that the
 // kill reaches the server itself.
@@ -66,7 +66,7 @@ it('loses no acknowledged answer when the server is killed during a burst of com
 
   const base = await startCli(dbFile);
   const post = async (command: string, body: string, cookie = '') => {
-    const res = await fetch(`${base}/nuvam/shController.do?${command}`, {
+    const res = await fetch(`${base}${commandUrl(command)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
       body,

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { COMMAND_PATH } from '@training/app/commands';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { DEFAULT_SETTINGS, type Settings } from '../src/config';
@@ -8,6 +9,7 @@ import { openDatabase, type Db } from '../src/db';
 import { importPapers } from '../src/importPapers';
 import { saveMember } from '../src/members';
 import type { PaperInput, QuestionInput } from '../src/paperStore';
+import { SESSION_COOKIE } from '../src/sessions';
 
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
@@ -15,6 +17,9 @@ export const DAY = 24 * 60 * MINUTE;
 export const T0 = Date.UTC(2029, 11, 31, 16, 0, 0);
 
 export const PASSWORD = 'secret-1';
+
+/** The URL of a command at the command endpoint. */
+export const commandUrl = (command: string) => `${COMMAND_PATH}?${command}`;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -77,7 +82,7 @@ export class Client {
   ): Promise<{ status: number; body: Body; headers: Record<string, unknown> }> {
     const res = await this.app.inject({
       method,
-      url: `/nuvam/shController.do?${command}`,
+      url: commandUrl(command),
       remoteAddress: this.address,
       headers: {
         ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
@@ -90,8 +95,8 @@ export class Client {
               .join('&')
           : undefined,
     });
-    const setCookie = res.cookies.find((c) => c.name === 'training_session');
-    if (setCookie) this.cookie = setCookie.value ? `training_session=${setCookie.value}` : '';
+    const setCookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
+    if (setCookie) this.cookie = setCookie.value ? `${SESSION_COOKIE}=${setCookie.value}` : '';
     return { status: res.statusCode, body: res.json() as Body, headers: res.headers };
   }
 

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/app/commands';
 import { afterEach, describe, expect, it } from 'vitest';
-import { member1, startServer, type TestServer } from './helpers';
+import { commandUrl, member1, startServer, type TestServer } from './helpers';
 
 let s: TestServer | undefined;
 let files: string | undefined;
@@ -47,7 +48,7 @@ describe('command requests', () => {
       const c = await member1(s);
       const res = await s.app.inject({
         method: method as 'GET' | 'POST',
-        url: `/nuvam/shController.do?${command}`,
+        url: commandUrl(command),
         headers: { cookie: c.cookie, ...(type ? { 'content-type': type } : {}) },
         payload,
       });
@@ -63,14 +64,14 @@ describe('command requests', () => {
     const c = await member1(s);
     const withCharset = await s.app.inject({
       method: 'POST',
-      url: '/nuvam/shController.do?getSpecList',
+      url: commandUrl('getSpecList'),
       headers: { cookie: c.cookie, 'content-type': `${FORM}; charset=UTF-8` },
       payload: 'userId=1',
     });
     expect(withCharset.json()).toEqual([]);
     const empty = await s.app.inject({
       method: 'POST',
-      url: '/nuvam/shController.do?getSysVersion',
+      url: commandUrl('getSysVersion'),
     });
     expect(empty.json()).toEqual({ version: '1.0.0' });
   });
@@ -79,7 +80,7 @@ describe('command requests', () => {
     s = await startServer([], { bodyLimit: 1024 });
     const res = await s.app.inject({
       method: 'POST',
-      url: '/nuvam/shController.do?login',
+      url: commandUrl('login'),
       headers: { 'content-type': FORM },
       payload: `userName=1&password=${'x'.repeat(2000)}&imei=1`,
     });
@@ -91,7 +92,7 @@ describe('command requests', () => {
 describe('update package and web app', () => {
   it('offers no package by default', async () => {
     s = await startServer();
-    expect((await s.app.inject('/nuvam/demo.apk')).statusCode).toBe(404);
+    expect((await s.app.inject(PACKAGE_PATH)).statusCode).toBe(404);
     expect(await (await member1(s)).call('getSysVersion')).toEqual({ version: '1.0.0' });
   });
 
@@ -100,7 +101,7 @@ describe('update package and web app', () => {
     const apk = join(files, 'app.apk');
     writeFileSync(apk, 'PK fake package');
     s = await startServer([], { apkFile: apk, appVersion: '2.3.1' });
-    const res = await s.app.inject('/nuvam/demo.apk');
+    const res = await s.app.inject(PACKAGE_PATH);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(res.body).toBe('PK fake package');
@@ -129,7 +130,7 @@ describe('update package and web app', () => {
       ['/quizdetail/3/1', 200, '<html>app</html>'],
       ['/assets/main.js', 200, 'console.log(1)'],
       ['/assets/missing.js', 404, null],
-      ['/nuvam/other', 404, null],
+      [`/${SERVICE_DIRECTORY}other`, 404, null],
     ];
     for (const [url, status, body] of cases) {
       const res = await s.app.inject(url);

@@ -2,9 +2,8 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import { withMember, wireUserId, type CommandHandler, type Services } from '../context';
 import type { Member } from '../members';
 import { hashPassword, verifyPassword } from '../passwords';
+import { SESSION_COOKIE } from '../sessions';
 import { CommandError, ErrorCode } from '../wire';
-
-export const SESSION_COOKIE = 'training_session';
 
 export const LOGIN_OK = 1;
 export const LOGIN_REFUSED = 2;
