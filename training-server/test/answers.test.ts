@@ -201,6 +201,16 @@ describe('rewards', () => {
       payed: 1.25,
       noPay: 0,
     });
+    // A NUL byte is matched literally too: SQLite's LIKE would stop reading its pattern there.
+    for (const paperName of ['\u0000', '新抢答\u0000']) {
+      expect(await c.call('getRedReport', { userId: 1, paperName })).toEqual({
+        total: 0,
+        payed: 0,
+        noPay: 0,
+      });
+      expect(await c.call('getScoreTimeList', { userId: 1, paperName })).toEqual({ list: [] });
+      expect(await c.call('getQuizList', { userId: 1, paperName })).toEqual([]);
+    }
     const paged = await c.call('getScoreTimeList', { userId: 1, begin: 1, pageSize: 1 });
     expect((paged.list as { id: number }[]).map((r) => r.id)).toEqual([1]);
     // Member 2 earned nothing.

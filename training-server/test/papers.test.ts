@@ -110,6 +110,9 @@ describe('paging and search', () => {
     ["' OR 1=1 --", []],
     ["O'Brien", ["O'Brien 专题"]],
     ['\\', ['back\\slash']],
+    ['\u0000', []],
+    ['安全\u0000', []],
+    ['普通专题 A', ['普通专题 a']],
     ['普通专题', ['普通专题 a', '普通专题 b']],
     ['不存在', []],
   ])('"paperName" %j matches names that contain it literally', async (text, expected) => {

@@ -1,6 +1,6 @@
 import { PAGE_SIZE } from '@training/app/commands';
 import { requireOwnUserId, withMember, type Services } from '../context';
-import { namePattern, paging } from '../listing';
+import { NAME_FILTER, nameSearch, paging } from '../listing';
 import { isOpen, paperFinder, QUICK_ANSWER, SPECIAL_TOPIC } from '../papers';
 
 /** A special-topic paper's state for one member, the "status" of its getSpecList row. */
@@ -55,7 +55,7 @@ export function paperCommands(s: Services) {
           ON a.question_id = q.id AND a.member_id = :member
         WHERE q.paper_id = p.id AND a.user_answer <> '') AS answered
      FROM paper p
-     WHERE p.type = :type AND (:pattern IS NULL OR p.name LIKE :pattern ESCAPE '\\')
+     WHERE p.type = :type AND ${NAME_FILTER}
      ORDER BY p.start_at DESC, p.id DESC
      LIMIT :limit OFFSET :offset`,
   );
@@ -81,7 +81,7 @@ export function paperCommands(s: Services) {
       const rows = list.all({
         member: member.id,
         type,
-        pattern: namePattern(params),
+        search: nameSearch(params),
         ...paging(params, PAGE_SIZE),
       });
       const now = s.now();

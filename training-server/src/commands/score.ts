@@ -1,9 +1,7 @@
 import { PAGE_SIZE } from '@training/app/commands';
 import { requireOwnUserId, withMember, type Services } from '../context';
-import { namePattern, paging } from '../listing';
+import { NAME_FILTER, nameSearch, paging } from '../listing';
 import { yuan } from '../wire';
-
-const NAME_FILTER = `(:pattern IS NULL OR p.name LIKE :pattern ESCAPE '\\')`;
 
 /** getRedReport (reward totals) and getScoreTimeList (rewards per paper). */
 export function scoreCommands(s: Services) {
@@ -28,14 +26,14 @@ export function scoreCommands(s: Services) {
   return {
     getRedReport: withMember(({ params, member }) => {
       requireOwnUserId(params, member);
-      const t = totals.get({ member: member.id, pattern: namePattern(params) })!;
+      const t = totals.get({ member: member.id, search: nameSearch(params) })!;
       return { total: yuan(t.total), payed: yuan(t.payed), noPay: yuan(t.total - t.payed) };
     }),
     getScoreTimeList: withMember(({ params, member }) => {
       requireOwnUserId(params, member);
       const rows = perPaper.all({
         member: member.id,
-        pattern: namePattern(params),
+        search: nameSearch(params),
         ...paging(params, PAGE_SIZE),
       });
       return {
