@@ -48,11 +48,7 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
     showExtras: computed((): boolean => !(view.isIphone && view.keyboardOpen)),
   });
 
-  try {
-    commonService.myHttp(commandRequest(COMMANDS.logoutapp));
-  } catch {
-    // Logging out is a courtesy to the server; the screen works without it.
-  }
+  commonService.myHttp(commandRequest(COMMANDS.logoutapp));
   view.posi = Math.trunc((device.innerHeight() - PANEL_HEIGHT_PX) / 2);
   globals.userInfo = new UserInfo();
   restoreForm();
@@ -79,19 +75,29 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
     }
   }
 
+  /** Set from a tap on "登录" until that login has ended, so a double tap sends one login. */
+  let loggingIn = false;
+  const loginEnded = () => (loggingIn = false);
+
   /** The post-login steps. */
   function initLogin(): void {
     rememberCredentials();
     commonService.myHttp(
       commandRequest(COMMANDS.getUserInfo),
       scope.guard(({ body }) => {
-        const user = new UserInfo();
-        user.init(body);
+        const user = UserInfo.fromRecord(body);
+        // Without a user the tabs could load nothing; the member can try again from here.
+        loginEnded();
+        if (!user.isKnown) {
+          dialog.showAlert(LOGIN_TEXTS.CONNECT_FAILED);
+          return;
+        }
         globals.userInfo = user;
         services.navigation.go('tab.spectrain');
       }),
       // A reply reporting a server exception is no failed request: the member just stays.
       (failure) => {
+        loginEnded();
         if (isTransportFailure(failure)) globals.isException = true;
       },
     );
@@ -107,11 +113,13 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
         if (looseEquals(member(body, FieldConsts.LOGIN_RESULT_KEY), 1)) {
           scope.setTimeout(initLogin, POST_LOGIN_DELAY_MS);
         } else {
+          loginEnded();
           dialog.showAlert(displayText(member(body, 'msg')));
         }
       },
       // A server exception ends here too, so the overlay never stays up.
       () => {
+        loginEnded();
         dialog.hideLoading();
         dialog.showAlert(LOGIN_TEXTS.CONNECT_FAILED);
       },
@@ -121,10 +129,12 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
   function validateAndLogin(): void {
     const { name, password } = view.user;
     if (!name) {
+      loginEnded();
       dialog.showAlert(LOGIN_TEXTS.NO_PHONE);
       return;
     }
     if (!password) {
+      loginEnded();
       dialog.showAlert(LOGIN_TEXTS.NO_PASSWORD);
       return;
     }
@@ -145,6 +155,8 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
         keyboard.hideAccessoryBar();
         keyboard.disableScroll();
       }
+      if (loggingIn) return;
+      loggingIn = true;
       services.connectivity.checkConnection(scope.guard(validateAndLogin));
     },
   };

@@ -126,9 +126,9 @@ describe('loginOkClick', () => {
     expect(s.checkUpdate).toHaveBeenCalledWith(false);
   });
 
-  it('with the toggle off removes earlier credentials; a reply without userId still opens the tabs', async () => {
+  it('with the toggle off removes earlier credentials', async () => {
     const { s, ctrl, view } = await open({
-      script: loginScript({ status: 1 }, { userName: 'n' }),
+      script: loginScript({ status: 1 }, { userId: 7 }),
       stored: { remember: 'true', username: '139' },
       securelyStored: { password: 'pw' },
       platform: 'ios',
@@ -139,9 +139,67 @@ describe('loginOkClick', () => {
     vi.advanceTimersByTime(10);
     await settle();
     expect([s.plain.entries, s.secure.entries]).toEqual([{ remember: 'false' }, {}]);
-    expect('userId' in s.globals.userInfo!).toBe(false);
+    expect(s.globals.userInfo?.userId).toBe(7);
     expect(s.navigation.moves).toEqual(['/tab/spectrain']);
     expect(s.checkUpdate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    null,
+    [],
+    42,
+    {},
+    { userName: 'n' },
+    { userId: { id: 1 } },
+    { userId: true },
+    { userId: '' },
+  ])(
+    'a user-information reply %j naming no user keeps the member here, able to try again',
+    async (body) => {
+      const { s, ctrl, view } = await open({ script: loginScript({ status: 1 }, body) });
+      Object.assign(view.user, { name: '139', password: 'pw' });
+      ctrl.loginOkClick();
+      await settle();
+      vi.advanceTimersByTime(10);
+      await settle();
+      expect(s.navigation.moves).toEqual([]);
+      expect(s.popups.texts).toEqual(['连接服务器失败，请检查网络!']);
+      expect(s.globals.userInfo?.isKnown).toBe(false);
+      expect(s.globals.isException).toBeUndefined();
+      ctrl.loginOkClick();
+      await settle();
+      expect(commands(s).filter((c) => c === 'login')).toHaveLength(2);
+    },
+  );
+
+  it('a fast double tap sends one login; after it has ended a tap logs in again', async () => {
+    let answer!: (reply: ReturnType<typeof json>) => void;
+    const { s, ctrl, view } = await open({
+      script: (r) =>
+        r.url.endsWith('?login') ? new Promise((resolve) => (answer = resolve)) : json({}),
+    });
+    Object.assign(view.user, { name: '139', password: 'pw' });
+    ctrl.loginOkClick();
+    ctrl.loginOkClick();
+    await settle();
+    ctrl.loginOkClick();
+    await settle();
+    expect(commands(s).filter((c) => c === 'login')).toHaveLength(1);
+    answer(json({ status: 2, msg: '密码错误' }));
+    await settle();
+    ctrl.loginOkClick();
+    await settle();
+    expect(commands(s).filter((c) => c === 'login')).toHaveLength(2);
+  });
+
+  it('after a validation alert the next tap is taken', async () => {
+    const { s, ctrl, view } = await open({ script: loginScript({ status: 1 }) });
+    ctrl.loginOkClick();
+    await settle();
+    Object.assign(view.user, { name: '139', password: 'pw' });
+    ctrl.loginOkClick();
+    await settle();
+    expect(commands(s)).toEqual(['logoutapp', 'login']);
   });
 
   it.each([

@@ -154,12 +154,13 @@ describe('myHttp', () => {
   it.each(['12101001', 12101001])(
     'renews an expired login (code %j) and resends once; the resend reaches the success handler unexamined',
     async (code) => {
+      const other = { exception: { code: '500' } };
       let specListCalls = 0;
       const t = await setup((r) => {
         if (command(r) === 'login') return json({ status: '1' });
         if (r.method === 'GET') return json({ userInfo: { userId: 'u9', userName: '李四' } });
         specListCalls++;
-        return specListCalls === 1 ? json({ exception: { code } }) : json(EXPIRED);
+        return specListCalls === 1 ? json({ exception: { code } }) : json(other);
       }, CREDENTIALS);
       const handle = t.request({ paperName: 'x' });
       await settle();
@@ -169,13 +170,50 @@ describe('myHttp', () => {
         ['GET', 'com.corvane.edu_adservice.adService.getUserInfo.biz.ext', undefined],
         ['POST', 'getSpecList', 'paperName=x'],
       ]);
-      expect(t.outcome.replies).toEqual([{ status: 200, body: EXPIRED }]);
+      expect(t.outcome.replies).toEqual([{ status: 200, body: other }]);
       expect(t.outcome.failures).toEqual([]);
       expect(handle.completed).toBe(true);
       expect(t.globals.userInfo).toBeInstanceOf(UserInfo);
       expect(t.globals.userInfo!.userId).toBe('u9');
     },
   );
+
+  it('a resend whose reply again says the login expired ends at the error handler, not as data', async () => {
+    const t = await setup((r) => {
+      if (command(r) === 'login') return json({ status: 1 });
+      if (r.method === 'GET') return json({ userInfo: { userId: 'u9' } });
+      return json(EXPIRED);
+    }, CREDENTIALS);
+    t.request();
+    await settle();
+    expect(t.http.sent.map(command)).toEqual([
+      'getSpecList',
+      'login',
+      'com.corvane.edu_adservice.adService.getUserInfo.biz.ext',
+      'getSpecList',
+    ]);
+    expect(t.outcome.replies).toEqual([]);
+    expect(t.outcome.failures.map((f) => f.kind)).toEqual(['not-renewed']);
+  });
+
+  it('leaves the request it was handed as it was', async () => {
+    const t = await setup(() => json({}));
+    const request = { url: 'u', params: { a: 1 } };
+    t.service.myHttp(request);
+    expect(request).toEqual({ url: 'u', params: { a: 1 } });
+    expect(t.http.sent[0]!.method).toBe('POST');
+  });
+
+  it('never throws: a request that cannot even be sent ends at the error handler', async () => {
+    const t = await setup(() => json({}));
+    t.http.send = () => {
+      throw new TypeError('bad request');
+    };
+    const onError = vi.fn();
+    expect(() => t.service.myHttp({ url: 'u' }, undefined, onError)).not.toThrow();
+    await settle();
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ kind: 'transport' }));
+  });
 
   it('a failed resend goes to the error handler without a second reminder', async () => {
     let specListCalls = 0;
@@ -265,6 +303,42 @@ describe('reLogin and the renewal of an expired login', () => {
     expect(t.globals.isException).toBe(true);
     expect(t.globals.userInfo).toBe(before);
   });
+
+  it.each<[string, () => ReturnType<typeof json> | Error, boolean]>([
+    ['no reply', noReply, true],
+    ['a body that is not JSON', () => ({ status: 200, bodyText: '<html>' }), true],
+    ['a server exception', () => json({ exception: { code: '500' } }), false],
+  ])(
+    'a user-record request ending with %s keeps the user; isException only without a usable reply: %s',
+    async (_, answer, isException) => {
+      const t = await setup(
+        (r) => (command(r) === 'login' ? json({ status: 1 }) : answer()),
+        CREDENTIALS,
+      );
+      const before = new UserInfo();
+      t.globals.userInfo = before;
+      t.service.reLogin();
+      await settle();
+      expect(t.globals.isException ?? false).toBe(isException);
+      expect(t.globals.userInfo).toBe(before);
+    },
+  );
+
+  it.each([{}, { userInfo: null }, { userInfo: {} }, { userInfo: { userId: { a: 1 } } }, []])(
+    'a user-record reply %j that names no user keeps the current one',
+    async (body) => {
+      const t = await setup(
+        (r) => (command(r) === 'login' ? json({ status: 1 }) : json(body)),
+        CREDENTIALS,
+      );
+      const before = UserInfo.fromRecord({ userId: 'u1' });
+      t.globals.userInfo = before;
+      t.service.reLogin();
+      await settle();
+      expect(t.globals.userInfo).toBe(before);
+      expect(t.globals.isException).toBeUndefined();
+    },
+  );
 
   it("does not renew again when the renewal's own login meets an expired login", async () => {
     const t = await setup(() => json(EXPIRED), CREDENTIALS);

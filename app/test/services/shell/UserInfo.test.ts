@@ -36,3 +36,25 @@ describe('UserInfo.init', () => {
     expect([user.userId, user.userName]).toEqual(['u1', 'n']);
   });
 });
+
+describe('UserInfo.fromRecord', () => {
+  it.each<[unknown, string | number | undefined, boolean]>([
+    [{ userId: 'u1' }, 'u1', true],
+    [{ userId: 7 }, 7, true],
+    [{ userId: '0' }, '0', true],
+    [{ userId: 0 }, 0, false],
+    [{ userId: '' }, '', false],
+    [{ userId: { id: 1 } }, undefined, false],
+    [{ userId: ['u1'] }, undefined, false],
+    [{ userId: true }, undefined, false],
+    [{ userId: null }, undefined, false],
+    [{}, undefined, false],
+    [null, undefined, false],
+    [[], undefined, false],
+    [42, undefined, false],
+  ])('takes only a text or a number as an id: %j gives %j (known: %s)', (record, id, known) => {
+    const user = UserInfo.fromRecord(record);
+    expect(user.userId).toBe(id);
+    expect(user.isKnown).toBe(known);
+  });
+});
