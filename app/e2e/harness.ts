@@ -39,7 +39,8 @@ export async function startServer(): Promise<RunningServer> {
       '--db',
       join(dir, 'training.db'),
       '--web',
-      join(ROOT, 'app/dist'),
+      // A build elsewhere (E2E_WEB_DIR) lets parallel work test its own build.
+      process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env } },
   );
