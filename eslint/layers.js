@@ -21,7 +21,7 @@ export const LAYERS = [
   ['screens/frame/'],
   ['services/Services.ts'],
   ['services/update/'],
-  ['services/quiztrain/'],
+  ['services/quiztrain/', 'services/sysset/'],
   ['services/server/'],
   ['services/shell/'],
   ['platform/index.ts'],
