@@ -178,16 +178,7 @@ async function trainingServer() {
   );
   if (logins.some((r) => r.json.status !== 1)) throw new Error('a bench login failed');
 
-  const sheets = await pool(logins, SOCKETS, (login) =>
-    command(
-      base,
-      'getQuestions',
-      `paperId=${paperId}&userId=${login.json.userId}&paperTypeId=2`,
-      login.cookie,
-    ),
-  );
-
-  // Open the paper 1.5 s from now, and have every member answer the moment it opens.
+  // Open the paper 1.5 s from now; at that second every member opens it and answers.
   const opensAt = Date.now() + 1500;
   db.prepare('UPDATE paper SET start_at = ?, end_at = ? WHERE id = ?').run(
     opensAt,
@@ -196,6 +187,15 @@ async function trainingServer() {
   );
   db.close();
   await new Promise((r) => setTimeout(r, opensAt - Date.now() + 5));
+
+  const sheets = await pool(logins, SOCKETS, (login) =>
+    command(
+      base,
+      'getQuestions',
+      `paperId=${paperId}&userId=${login.json.userId}&paperTypeId=2`,
+      login.cookie,
+    ),
+  );
 
   const commits = logins.flatMap((login, m) =>
     sheets[m].json.questions.map((q) => ({ cookie: login.cookie, id: q.id })),

@@ -122,8 +122,10 @@ describe('commitAnswer', () => {
     ['at its end', 2, 2 * MINUTE],
   ])('answers a quick-answer commit %s with status %s', async (_case, status, later) => {
     const c = await member1(s);
+    // Its questions are given from the start on.
+    s.clock.now = T0 + MINUTE;
     const [id] = await records(c, 2, 2);
-    s.clock.now += later;
+    s.clock.now = T0 + later;
     const body = await c.call('commitAnswer', { userQuestionId: id!, answers: 'A' });
     expect(body.status).toBe(status);
     if (status === 2) {

@@ -200,6 +200,33 @@ describe('getPaperState and getQuestions', () => {
   });
 });
 
+describe('getQuestions of a quick-answer paper', () => {
+  beforeEach(async () => {
+    s = await startServer([paper('抢答', 2, T0 + MINUTE, T0 + 2 * MINUTE, [question(1, 'A', 10)])]);
+  });
+
+  it.each([
+    ['before its start', 0, 0],
+    ['at its start', MINUTE, 1],
+    ['inside its window', 90_000, 1],
+    ['after its end', 2 * MINUTE, 1],
+  ])('%s gives the paper with %s questions', async (_case, later, count) => {
+    const c = await member1(s);
+    s.clock.now += later;
+    const body = await c.call('getQuestions', { paperId: 1, userId: 1, paperTypeId: 2 });
+    expect(body.paper).toMatchObject({
+      id: 1,
+      paperName: '抢答',
+      startTime: '2030-01-01 00:01:00',
+    });
+    expect(body.questions).toHaveLength(count);
+    if (count === 0) {
+      expect(JSON.stringify(body)).not.toMatch(/选项|解析|题目/);
+      expect(s.db.prepare('SELECT count(*) AS n FROM answer').get()).toEqual({ n: 0 });
+    }
+  });
+});
+
 describe("other members' data", () => {
   beforeEach(async () => {
     s = await startServer([paper('专题', 1, T0 - DAY, T0 + DAY)]);

@@ -99,6 +99,17 @@ export function paperCommands(s: Services) {
   const getQuestions = withMember(({ params, member }) => {
     requireOwnUserId(params, member);
     const paper = findPaper(params);
+    const heading = (updateTime: string) => ({
+      id: paper.id,
+      paperName: paper.name,
+      startTime: clock.format(paper.start_at),
+      endTime: clock.format(paper.end_at),
+      updateTime,
+    });
+    // A quick-answer paper is a race: nobody reads its questions before the start.
+    if (paper.type === QUICK_ANSWER && s.now() < paper.start_at) {
+      return { paper: heading(''), questions: [] };
+    }
     const { records, optionRows } = db.transaction(() => {
       createAnswers.run(member.id, paper.id);
       return { records: questions.all(member.id, paper.id), optionRows: options.all(paper.id) };
@@ -111,13 +122,7 @@ export function paperCommands(s: Services) {
     }
     const last = Math.max(0, ...records.map((r) => r.answered_at ?? 0));
     return {
-      paper: {
-        id: paper.id,
-        paperName: paper.name,
-        startTime: clock.format(paper.start_at),
-        endTime: clock.format(paper.end_at),
-        updateTime: last > 0 ? clock.format(last) : '',
-      },
+      paper: heading(last > 0 ? clock.format(last) : ''),
       questions: records.map((r) => ({
         id: r.id,
         questionId: r.question_id,
