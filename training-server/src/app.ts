@@ -50,6 +50,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dummyHash = await hashPassword('unknown member', settings.scryptLogN);
 
   await app.register(fastifyCookie);
+  // The form is the only body the app sends; every other type, JSON included, gets 415.
+  app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -92,7 +92,8 @@ export function registerCommands(
   const routes = routeTable(handlers);
 
   app.route({
-    method: ['GET', 'POST'],
+    // Every method, so that a wrong one gets the JSON exception rather than a plain 404.
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: COMMAND_PATH,
     handler: async (request, reply) => {
       try {

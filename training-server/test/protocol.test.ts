@@ -40,14 +40,17 @@ describe('command requests', () => {
       'paperId=1&paperTypeId=3',
       'BAD_PARAM',
     ],
-    ['a JSON body', 'getSpecList', 'POST', 'application/json', '{"userId":1}', 'BAD_PARAM'],
+    ['a PUT', 'getSpecList', 'PUT', FORM, 'userId=1', 'UNKNOWN_COMMAND'],
+    ['a DELETE', 'getSpecList', 'DELETE', FORM, 'userId=1', 'UNKNOWN_COMMAND'],
+    ['a PATCH', 'getSpecList', 'PATCH', FORM, 'userId=1', 'UNKNOWN_COMMAND'],
+    ['an OPTIONS', 'getSpecList', 'OPTIONS', undefined, undefined, 'UNKNOWN_COMMAND'],
   ])(
     'answers %s with HTTP 200 and an exception',
     async (_case, command, method, type, payload, code) => {
       s = await startServer();
       const c = await member1(s);
       const res = await s.app.inject({
-        method: method as 'GET' | 'POST',
+        method: method as 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS',
         url: commandUrl(command),
         headers: { cookie: c.cookie, ...(type ? { 'content-type': type } : {}) },
         payload,
@@ -58,6 +61,24 @@ describe('command requests', () => {
       expect(body.exception.msg).toMatch(/[\u4e00-\u9fff]/);
     },
   );
+
+  it.each([
+    ['JSON', 'application/json', '{"userId":"1","paperName":"x"}'],
+    ['plain text', 'text/plain', 'userId=1'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x\r\n'],
+    ['XML', 'application/xml', '<userId>1</userId>'],
+  ])('refuses a %s body with HTTP 415 before the command runs', async (_case, type, payload) => {
+    s = await startServer();
+    const c = await member1(s);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: commandUrl('getSpecList'),
+      headers: { cookie: c.cookie, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().exception.code).toBe('BAD_REQUEST');
+  });
 
   it('takes form bodies with a charset, and bodies with none at all', async () => {
     s = await startServer();
