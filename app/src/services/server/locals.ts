@@ -26,11 +26,13 @@ export async function loadLocals(
   secure: SecureStoragePort,
   onStorageError: (error: unknown) => void,
 ): Promise<Locals> {
-  const plain = await storage.loadAll();
-  const protectedPassword = await secure.get(LOCAL_KEYS.PASSWORD).catch((error: unknown) => {
+  // A store that cannot be read leaves its entries at their defaults: the app still starts.
+  const readFailed = (error: unknown) => {
     onStorageError(error);
     return null;
-  });
+  };
+  const plain = (await storage.loadAll().catch(readFailed)) ?? {};
+  const protectedPassword = await secure.get(LOCAL_KEYS.PASSWORD).catch(readFailed);
   const entries = new Map(Object.entries(plain));
   let password = protectedPassword ?? undefined;
 

@@ -2,6 +2,10 @@ import type { OverlayPort, PopupHandle, PopupPort, PopupOptions } from '../../pl
 import { LoadingOverlay } from './LoadingOverlay';
 
 export const DIALOG_TITLE = '提示';
+/** Shown instead of an empty alert, such as a refusal without "msg". */
+export const NO_MESSAGE_TEXT = '操作未完成，请稍后重试';
+/** Longer alert texts are cut here, so a popup stays readable. */
+export const ALERT_MAX_CHARS = 200;
 export const OK_TEXT = '确定';
 export const CANCEL_TEXT = '取消';
 
@@ -13,7 +17,7 @@ type Layer = { close(): void };
  * labels, and the single loading overlay. Nothing here waits for the member.
  */
 export interface Dialog {
-  /** An alert; a message that is not text is shown as its text form. */
+  /** An alert; a message that is not text is shown as its text form, an empty one as a plain fallback. */
   showAlert(message: unknown): PopupHandle;
   /** An OK/Cancel question; a close through the handle counts as cancel. */
   showConfirm(question: string, onOk?: () => void, onCancel?: () => void): PopupHandle;
@@ -28,6 +32,15 @@ export interface Dialog {
   trackLayer(layer: Layer): () => void;
   /** Closes the topmost popup or sheet; false when none is open. */
   closeTopmostLayer(): boolean;
+}
+
+/** What an alert shows: never nothing, never a wall of text. */
+export function alertText(message: unknown): string {
+  const chars = Array.from(messageText(message).trim());
+  if (chars.length === 0) return NO_MESSAGE_TEXT;
+  return chars.length > ALERT_MAX_CHARS
+    ? chars.slice(0, ALERT_MAX_CHARS).join('') + '…'
+    : chars.join('');
 }
 
 /** The text form of any message: failures and records shown readably. */
@@ -68,7 +81,7 @@ export function createDialog(popups: PopupPort, overlayView: OverlayPort): Dialo
     showAlert(message) {
       return showPopup({
         title: DIALOG_TITLE,
-        lines: [{ text: messageText(message) }],
+        lines: [{ text: alertText(message) }],
         okText: OK_TEXT,
       });
     },

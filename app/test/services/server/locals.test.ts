@@ -39,4 +39,18 @@ describe('locals', () => {
     expect([plain.entries, secure.entries]).toEqual([{}, {}]);
     expect(locals.get('password', 'none')).toBe('none');
   });
+
+  it('starts with the defaults when a store cannot be read, logs it, and still writes', async () => {
+    const plain = new MemoryStorage({ username: '139' });
+    plain.loadAll = () => Promise.reject(new Error('preferences unreadable'));
+    const secure = new MemoryStorage({ password: 'pw' });
+    secure.get = () => Promise.reject(new Error('keystore locked'));
+    const errors: unknown[] = [];
+    const locals = await loadLocals(plain, secure, (e) => errors.push(e));
+    expect([locals.get('username', 'd'), locals.get('password', 'd')]).toEqual(['d', 'd']);
+    expect(errors.map(String)).toEqual(['Error: preferences unreadable', 'Error: keystore locked']);
+    locals.set('username', '140');
+    await settle();
+    expect(plain.entries.username).toBe('140');
+  });
 });

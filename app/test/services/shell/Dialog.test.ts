@@ -53,12 +53,25 @@ describe('popups', () => {
     const { dialog, popups } = setup();
     dialog.showAlert(new Error('boom'));
     dialog.showAlert({ code: 1 });
-    dialog.showAlert(undefined);
     expect(popups.all.map((p) => p.options)).toEqual([
       { title: '提示', lines: [{ text: 'Error: boom' }], okText: '确定' },
       { title: '提示', lines: [{ text: '{"code":1}' }], okText: '确定' },
-      { title: '提示', lines: [{ text: '' }], okText: '确定' },
     ]);
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, '操作未完成，请稍后重试'],
+    ['', '操作未完成，请稍后重试'],
+    ['   ', '操作未完成，请稍后重试'],
+    [null, '操作未完成，请稍后重试'],
+    ['用户名或密码错误', '用户名或密码错误'],
+    ['长'.repeat(200), '长'.repeat(200)],
+    ['长'.repeat(5000), '长'.repeat(200) + '…'],
+    ['😀'.repeat(201), '😀'.repeat(200) + '…'],
+  ])('an alert (case %#) is never empty and never a wall of text', (message, shown) => {
+    const { dialog, popups } = setup();
+    dialog.showAlert(message);
+    expect(popups.last().text).toBe(shown);
   });
 
   it.each([
