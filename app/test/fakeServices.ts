@@ -20,7 +20,6 @@ import { FakeOverlay, FakePopups, MemoryStorage, ScriptedHttp } from './fakes';
 
 export class FakeNetwork implements NetworkPort {
   available = true;
-  readonly noNetworkType = 'none';
   status: NetworkStatus | Error = { connectionType: 'wifi', connected: true };
   getStatus = vi.fn(async () => {
     if (this.status instanceof Error) throw this.status;

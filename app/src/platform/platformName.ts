@@ -1,4 +1,4 @@
-import type { PlatformName } from './ports';
+import { isApple, type PlatformName } from './ports';
 
 const PRESENTABLE: readonly PlatformName[] = ['android', 'ios', 'ipad'];
 
@@ -48,5 +48,5 @@ export function presentedPlatformName(): PlatformName {
 
 /** Ionic's look for a platform: 'ios' for iPhone and iPad, 'md' otherwise. */
 export function ionicMode(platform: PlatformName): 'ios' | 'md' {
-  return platform === 'ios' || platform === 'ipad' ? 'ios' : 'md';
+  return isApple(platform) ? 'ios' : 'md';
 }

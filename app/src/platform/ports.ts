@@ -12,6 +12,16 @@ export type Unsubscribe = () => void;
 /** Which platform the app presents itself as. */
 export type PlatformName = 'android' | 'ios' | 'ipad' | 'windowsphone' | 'web';
 
+/** A phone or tablet, as opposed to a plain web page. */
+export function isPhone(platform: PlatformName): boolean {
+  return platform !== 'web';
+}
+
+/** iPhone or iPad: apps are not left by a back button there, and the look is iOS. */
+export function isApple(platform: PlatformName): boolean {
+  return platform === 'ios' || platform === 'ipad';
+}
+
 export interface HttpRequest {
   url: string;
   method: 'POST' | 'GET';
@@ -59,17 +69,18 @@ export interface SecureStoragePort {
   remove(key: string): Promise<void>;
 }
 
+/** The kinds of connection a phone reports; "none" is no network. */
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+export const NO_NETWORK: ConnectionType = 'none';
+
 export interface NetworkStatus {
-  /** The platform's connection type, e.g. "wifi", "cellular", "none". */
-  connectionType: string;
+  connectionType: ConnectionType;
   connected: boolean;
 }
 
 export interface NetworkPort {
   /** False when the platform offers no network information. */
   readonly available: boolean;
-  /** The connection type that means there is no network. */
-  readonly noNetworkType: string;
   getStatus(): Promise<NetworkStatus>;
   onOnline(listener: () => void): Unsubscribe;
   onOffline(listener: () => void): Unsubscribe;

@@ -5,7 +5,6 @@ import { unsubscribeOf } from './plugin';
 /** The device's network state; the connection type "none" means no network. */
 export const deviceNetwork: NetworkPort = {
   available: true,
-  noNetworkType: 'none',
   async getStatus() {
     const { connected, connectionType } = await Network.getStatus();
     return { connected, connectionType };

@@ -1,6 +1,10 @@
-import type { NetworkPort, PlatformName, Unsubscribe } from '../ports';
-
-const NO_NETWORK = 'none';
+import {
+  isPhone,
+  NO_NETWORK,
+  type NetworkPort,
+  type PlatformName,
+  type Unsubscribe,
+} from '../ports';
 
 /**
  * Network information from `navigator.onLine` and the window's online/offline
@@ -9,8 +13,7 @@ const NO_NETWORK = 'none';
  */
 export function createBrowserNetwork(platform: PlatformName): NetworkPort {
   return {
-    available: platform === 'android' || platform === 'ios' || platform === 'ipad',
-    noNetworkType: NO_NETWORK,
+    available: isPhone(platform),
     async getStatus() {
       const connected = navigator.onLine;
       return { connected, connectionType: connected ? 'wifi' : NO_NETWORK };

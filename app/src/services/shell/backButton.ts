@@ -1,4 +1,4 @@
-import type { PlatformName } from '../../platform/ports';
+import { isApple, type PlatformName } from '../../platform/ports';
 import type { Dialog } from './Dialog';
 import type { Navigation } from './navigation';
 import { BACK_BUTTON_CLICK, type Notifications } from './notifications';
@@ -18,7 +18,7 @@ export interface BackButtonDeps {
 
 /** Asks whether to leave the application; never on iOS, where apps are not left that way. */
 export function askExit(deps: Pick<BackButtonDeps, 'dialog' | 'platform' | 'exitApp'>): void {
-  if (deps.platform === 'ios' || deps.platform === 'ipad') return;
+  if (isApple(deps.platform)) return;
   deps.dialog.showConfirm(EXIT_QUESTION, deps.exitApp);
 }
 

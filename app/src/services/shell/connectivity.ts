@@ -1,17 +1,10 @@
-import type { DevicePort, NetworkPort, PlatformName } from '../../platform/ports';
+import { isPhone, NO_NETWORK, type DevicePort, type NetworkPort } from '../../platform/ports';
 import type { AppGlobals } from './AppGlobals';
 import type { Dialog } from './Dialog';
 
 export const NO_NETWORK_TEXT = '当前没有网络，请检查';
 /** Offline events are acted on at most once in this time, on the failure reminder's stamp. */
 export const OFFLINE_SPACING_MS = 2000;
-
-const PHONE_PLATFORMS: ReadonlySet<PlatformName> = new Set([
-  'android',
-  'ios',
-  'ipad',
-  'windowsphone',
-]);
 
 export interface Connectivity {
   /** Reads the network state, offers the login screen when there is none; runs the continuation exactly once. */
@@ -45,13 +38,13 @@ export function createConnectivity(deps: ConnectivityDeps): Connectivity {
       ran = true;
       continuation?.();
     };
-    if (!PHONE_PLATFORMS.has(deps.device.platform) || !network.available) {
+    if (!isPhone(deps.device.platform) || !network.available) {
       proceed();
       return;
     }
     network.getStatus().then(
       (status) => {
-        if (status.connectionType === network.noNetworkType) reportNoNetwork();
+        if (status.connectionType === NO_NETWORK) reportNoNetwork();
         proceed();
       },
       (error: unknown) => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlatformName } from '../../../src/platform/ports';
+import type { ConnectionType, PlatformName } from '../../../src/platform/ports';
 import { settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 
 const NO_NETWORK = '当前没有网络，请检查';
 
 describe('checkConnection', () => {
-  it.each<[PlatformName, boolean, string | Error, boolean, string[]]>([
+  it.each<[PlatformName, boolean, ConnectionType | Error, boolean, string[]]>([
     // platform, network info offered, connection type, isException, popups shown
     ['android', true, 'wifi', false, []],
     ['android', true, 'none', false, [NO_NETWORK]],
