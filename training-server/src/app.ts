@@ -16,9 +16,12 @@ export interface ServerOptions {
   settings: Settings;
   /** The clock, in epoch ms; tests move it to expire sessions and open papers. */
   now?: () => number;
-  /** Request log lines (method, url, status) on stdout. */
-  logger?: boolean;
+  /** Log lines of failed and slow requests (method, url, status, time): on stdout, or a stream. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
+
+/** A request that takes longer than this is logged even when it succeeds. */
+export const SLOW_REQUEST_MS = 1000;
 
 const CLIENT_ERRORS: Record<number, string> = {
   413: '请求内容过大',
@@ -33,12 +36,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Only method, url and status are logged: never cookies, bodies or anything after "&".
     logger: options.logger
       ? {
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: req.url?.split('&')[0] }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }
       : false,
+    // A line for every request costs the hot path dearly; onResponse logs those worth reading.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime;
+    if (reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) {
+      request.log.warn({ req: request, res: reply, ms: Math.round(ms) }, 'request');
+    }
   });
 
   const services = createServices(
@@ -65,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(exceptionBody(ErrorCode.serverError, '服务器内部错误'));
   });
 
+  app.addHook('onClose', async () => services.writes.flush());
   registerCommands(app, services, commandHandlers(services, dummyHash));
   registerApk(app, settings.apkFile);
   await registerWebApp(app, settings.webDir);

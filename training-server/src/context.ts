@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import type { Db } from './db';
+import { groupCommit, type GroupCommit } from './groupCommit';
 import { memberQueries, type Member } from './members';
 import { sessionStore, type SessionStore } from './sessions';
 import { LoginThrottle } from './throttle';
@@ -10,6 +11,8 @@ import { CommandError, ErrorCode, type Params } from './wire';
 /** What the command handlers share for the life of the server. */
 export interface Services {
   db: Db;
+  /** The way every reply-bearing write goes: replies wait for its turn's COMMIT. */
+  writes: GroupCommit;
   settings: Settings;
   now: () => number;
   clock: WireClock;
@@ -28,6 +31,7 @@ export function createServices(
 ): Services {
   return {
     db,
+    writes: groupCommit(db),
     settings,
     now,
     clock: wireClock(settings.timeZone),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { COMMAND_PATH } from '@training/app/commands';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
+import { buildServer, type ServerOptions } from '../src/app';
 import { DEFAULT_SETTINGS, type Settings } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import { importPapers } from '../src/importPapers';
@@ -37,6 +37,7 @@ export const TEST_SETTINGS: Settings = { ...DEFAULT_SETTINGS, scryptLogN: 10, we
 export async function startServer(
   papers: PaperInput[] = [],
   settings: Partial<Settings> = {},
+  logger: ServerOptions['logger'] = false,
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-server-'));
   const db = openDatabase(join(dir, 'training.db'));
@@ -48,6 +49,7 @@ export async function startServer(
     db,
     settings: { ...TEST_SETTINGS, ...settings },
     now: () => clock.now,
+    logger,
   });
   return {
     app,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/app/commands';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -78,6 +79,30 @@ describe('command requests', () => {
     });
     expect(res.statusCode).toBe(415);
     expect(res.json().exception.code).toBe('BAD_REQUEST');
+  });
+
+  it('logs failed requests only, without cookies or parameters', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    s = await startServer([], {}, { stream });
+    const c = await member1(s);
+    await c.call('getSpecList', { userId: 1 });
+    expect(lines).toEqual([]);
+    await s.app.inject({
+      method: 'POST',
+      url: `${commandUrl('login')}&password=x`,
+      headers: { cookie: c.cookie, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(lines).toHaveLength(1);
+    const line = JSON.parse(lines[0]!);
+    expect(line).toMatchObject({ res: { statusCode: 415 }, req: { url: commandUrl('login') } });
+    expect(lines[0]).not.toMatch(/password|cookie|training_session/);
   });
 
   it('takes form bodies with a charset, and bodies with none at all', async () => {

@@ -50,7 +50,7 @@ export function answerCommands(s: Services) {
      VALUES (?, ?, ?, ?, ?) ON CONFLICT (member_id, question_id) DO NOTHING`,
   );
 
-  const commit = db.transaction((memberId: number, answerId: number, sent: string, now: number) => {
+  const commit = (memberId: number, answerId: number, sent: string, now: number) => {
     const t = target.get(answerId);
     if (!t) throw new CommandError(ErrorCode.notFound, '题目不存在');
     if (t.member_id !== memberId) {
@@ -69,7 +69,7 @@ export function answerCommands(s: Services) {
       isRight: right,
       ...(earned ? { moneyAmount: yuan(t.reward_fen) } : {}),
     };
-  });
+  };
 
   return {
     commitAnswer: withMember(({ params, member }) => {
@@ -78,7 +78,7 @@ export function answerCommands(s: Services) {
       if (sent === '' || sent.length > MAX_ANSWER_LENGTH) {
         throw new CommandError(ErrorCode.badParam, '参数 answers 不能为空，且不超过 500 个字符');
       }
-      return commit.immediate(member.id, answerId, sent, s.now());
+      return s.writes.run(() => commit(member.id, answerId, sent, s.now()));
     }),
   };
 }

@@ -62,8 +62,10 @@ export function authCommands(s: Services, dummyHash: string) {
     }
     s.throttle.clear(keys[0]);
     const previous = request.cookies[SESSION_COOKIE];
-    if (previous) s.sessions.end(previous);
-    const token = s.sessions.create(member.id, params.imei ?? '', s.now());
+    const token = await s.writes.run(() => {
+      if (previous) s.sessions.end(previous);
+      return s.sessions.create(member.id, params.imei ?? '', s.now());
+    });
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
     return { status: LOGIN_OK, msg: '登录成功', ...memberRecord(member) };
   };
@@ -85,10 +87,10 @@ export function authCommands(s: Services, dummyHash: string) {
       return { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
     }
     const hash = await hashPassword(next, s.settings.scryptLogN);
-    s.db.transaction(() => {
+    await s.writes.run(() => {
       setHash.run(hash, member.id);
       s.sessions.endOthers(member.id, sessionToken);
-    })();
+    });
     return { status: PASSWORD_CHANGED, msg: '密码修改成功' };
   });
 

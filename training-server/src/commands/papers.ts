@@ -96,7 +96,7 @@ export function paperCommands(s: Services) {
       }));
     });
 
-  const getQuestions = withMember(({ params, member }) => {
+  const getQuestions = withMember(async ({ params, member }) => {
     requireOwnUserId(params, member);
     const paper = findPaper(params);
     const heading = (updateTime: string) => ({
@@ -110,10 +110,11 @@ export function paperCommands(s: Services) {
     if (paper.type === QUICK_ANSWER && s.now() < paper.start_at) {
       return { paper: heading(''), questions: [] };
     }
-    const { records, optionRows } = db.transaction(() => {
+    // The records' ids go out in the reply, so they are made durably first.
+    const { records, optionRows } = await s.writes.run(() => {
       createAnswers.run(member.id, paper.id);
       return { records: questions.all(member.id, paper.id), optionRows: options.all(paper.id) };
-    })();
+    });
     const byQuestion = new Map<number, { userOptionId: string; optionContent: string }[]>();
     for (const o of optionRows) {
       const entries = byQuestion.get(o.question_id) ?? [];
