@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/ports';
+import { createParamService } from '../services/quiztrain/ParamService';
 import { createCommonService } from '../services/server/CommonService';
 import { loadLocals } from '../services/server/locals';
 import type { Services } from '../services/Services';
@@ -43,5 +44,6 @@ export async function createServices(
       goToLogin,
     }),
     checkUpdate: createCheckUpdate(),
+    paramService: createParamService(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/ports';
+import type { ParamService } from './quiztrain/ParamService';
 import type { CommonService } from './server/CommonService';
 import type { Locals } from './server/locals';
 import type { AppGlobals } from './shell/AppGlobals';
@@ -17,6 +18,8 @@ export interface Services {
   commonService: CommonService;
   locals: Locals;
   connectivity: Connectivity;
+  /** The question hand-off from the paper detail screen to the question screen. */
+  paramService: ParamService;
   /** Compares the installed version with the server's; `isShowHint` also reports "up to date". */
   checkUpdate: (isShowHint: boolean) => void;
 }
