@@ -40,9 +40,10 @@ export function fakeDevice(platform: PlatformName = 'android', innerHeight = 801
 
 export function fakeKeyboard(
   present = true,
-): KeyboardPort & { emit(open: boolean, h: number): void } {
+): KeyboardPort & { emit(open: boolean, h: number): void; listenerCount(): number } {
   const listeners = new Set<(open: boolean, h: number) => void>();
   return {
+    listenerCount: () => listeners.size,
     present,
     hideAccessoryBar: vi.fn(),
     disableScroll: vi.fn(),
@@ -92,6 +93,19 @@ export async function fakeServices(options: Options = {}) {
   const network = new FakeNetwork();
   const device = fakeDevice(options.platform, options.innerHeight);
   const faults: unknown[] = [];
+  const keyboard = fakeKeyboard();
+  const notifications = createNotifications();
+  const notificationListeners = new Set<object>();
+  const listen = notifications.on;
+  notifications.on = (name, listener) => {
+    const token = {};
+    notificationListeners.add(token);
+    const off = listen(name, listener);
+    return () => {
+      notificationListeners.delete(token);
+      off();
+    };
+  };
   return {
     http,
     popups,
@@ -104,8 +118,10 @@ export async function fakeServices(options: Options = {}) {
     navigation,
     network,
     device,
-    keyboard: fakeKeyboard(),
-    notifications: createNotifications(),
+    keyboard,
+    notifications,
+    /** Listeners that screens hold on the services and the platform right now. */
+    listenerCount: () => keyboard.listenerCount() + notificationListeners.size,
     commonService: createCommonService({
       http,
       dialog,

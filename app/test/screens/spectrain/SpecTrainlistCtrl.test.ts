@@ -32,92 +32,15 @@ async function open(replies: unknown[], user: Record<string, unknown> = { userId
   return { s, ctrl, view: ctrl.view, controls };
 }
 
-describe('the common list behaviour', () => {
-  it('asks for the first page at creation and keeps the load-more trigger after a full page', async () => {
-    const { s, view, controls } = await open([rows(20)]);
+describe('the special-training list', () => {
+  it('asks for the first page at creation and sets the auto-start gate of the detail screen', async () => {
+    const { s, view } = await open([rows(20)]);
     expect(s.globals.isBegin).toBe(0);
     expect(view.isQuerying).toBe(true);
     await settle();
+    expect(s.http.commands).toEqual(['getSpecList']);
     expect(s.http.sent[0]!.body).toBe('userId=u1&begin=0&pageSize=20');
-    expect(view.tasklist).toHaveLength(20);
-    expect([view.isNoMore, view.isQuerying, view.begin]).toEqual([false, false, 20]);
-    expect(controls.refreshComplete).toHaveBeenCalledOnce();
-    expect(controls.loadMoreComplete).toHaveBeenCalledOnce();
-  });
-
-  it.each([
-    ['19 rows', rows(19), 19],
-    ['a huge page (counted as the page it is)', rows(500), 500],
-    ['an empty array', [], undefined],
-    ['no body', '', undefined],
-    ['an object', { rows: rows(3) }, undefined],
-    ['a number', 42, undefined],
-  ])('a reply of %s leaves a stable list', async (_, reply, count) => {
-    const { view } = await open([reply]);
-    await settle();
-    expect(view.tasklist?.length).toBe(count);
-    expect([view.isNoMore, view.isQuerying]).toEqual([(count ?? 0) < 20, false]);
-  });
-
-  it('appends the next page asked for with begin, and refresh starts again from the first', async () => {
-    const { s, ctrl, view } = await open([rows(20), rows(5, 20), rows(2)]);
-    await settle();
-    view.paper.paperName = '  安全 ';
-    ctrl.queryTask();
-    await settle();
-    expect(s.http.sent[1]!.body).toBe(
-      'userId=u1&paperName=%E5%AE%89%E5%85%A8&begin=20&pageSize=20',
-    );
-    expect(view.tasklist?.map((r) => r.id)).toEqual(rows(25).map((r) => String(r.id)));
-    view.paper.paperName = '   ';
-    ctrl.refresh();
-    expect(view.tasklist).toBeUndefined();
-    await settle();
-    expect(s.http.sent[2]!.body).toBe('userId=u1&begin=0&pageSize=20');
-    expect(view.tasklist).toHaveLength(2);
-  });
-
-  it('admits one page load at a time', async () => {
-    const { s, ctrl, controls } = await open([rows(20)]);
-    ctrl.refresh();
-    ctrl.queryTask();
-    await settle();
-    expect(s.http.sent).toHaveLength(1);
-    expect(controls.refreshComplete).toHaveBeenCalledOnce();
-  });
-
-  it('after a failed load is idle again, with the trigger left at rest and the rows kept', async () => {
-    const { s, ctrl, view, controls } = await open([rows(20), noReply(), rows(1)]);
-    await settle();
-    ctrl.queryTask();
-    await settle();
-    expect(view.isQuerying).toBe(false);
-    expect(view.tasklist).toHaveLength(20);
-    expect(controls.loadMoreComplete).toHaveBeenCalledOnce();
-    expect(s.popups.texts).toEqual(['服务器连接失败，请检查网络重试！']);
-    ctrl.refresh();
-    await settle();
-    expect(view.tasklist).toHaveLength(1);
-  });
-
-  it.each([{}, { userId: '' }, { userId: 0 }])(
-    'with the user %j hints and sends nothing',
-    async (user) => {
-      vi.useFakeTimers();
-      const { s, view, controls } = await open([], user);
-      expect(s.overlay.content).toEqual({ text: '加载任务列表失败', backdrop: false });
-      expect(s.http.sent).toHaveLength(0);
-      expect(view.isQuerying).toBe(false);
-      expect(controls.loadMoreComplete).not.toHaveBeenCalled();
-      vi.useRealTimers();
-    },
-  );
-
-  it('a reply after the screen was left changes nothing', async () => {
-    const { s, view } = await open([rows(3)]);
-    s.scope.dispose();
-    await settle();
-    expect(view.tasklist).toBeUndefined();
+    expect(view.tasklist?.[0]).toMatchObject({ id: '0', paperName: 'p0' });
   });
 });
 
@@ -148,5 +71,12 @@ describe('special-training rows', () => {
     const { s, ctrl } = await open([]);
     ctrl.open(readSpecRow({ id: 'a/b', status: 0 }));
     expect(s.navigation.moves).toEqual(['/quizdetail/a%2Fb/1']);
+  });
+
+  it('a row without an id opens nothing', async () => {
+    const { s, ctrl } = await open([]);
+    ctrl.open(readSpecRow({ paper_name: 'p', status: 1 }));
+    ctrl.open(readSpecRow({ id: null }));
+    expect(s.navigation.moves).toEqual([]);
   });
 });
