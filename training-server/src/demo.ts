@@ -99,6 +99,51 @@ const BANK: QuestionInput[] = [
   ),
 ];
 
+/**
+ * Extra questions of the practice paper, for the answering paths the bank leaves out:
+ * numbered option ids where one id is part of another ("1" and "12"), a right answer that
+ * pays nothing, and a long question with long options.
+ */
+const PRACTICE_EXTRAS: QuestionInput[] = [
+  {
+    type: 2,
+    text: '本厂区现在使用的应急集合点有哪些？（按编号选择）',
+    options: [
+      { id: '1', text: '1号点：东门停车场（已拆除）' },
+      { id: '2', text: '2号点：西门广场' },
+      { id: '12', text: '12号点：北区操场' },
+    ],
+    answer: ['2', '12'],
+    remark: '现用集合点为 2 号（西门广场）和 12 号（北区操场）；1 号点已随东门停车场拆除。',
+    rewardFen: 30,
+  },
+  {
+    type: 3,
+    text: '安全出口指示标志应保持常亮。',
+    options: TF,
+    answer: ['A'],
+    remark: '安全出口标志必须常亮，便于紧急情况下疏散。本题不设奖励。',
+    rewardFen: 0,
+  },
+  {
+    type: 1,
+    text:
+      '在有限空间作业前，作业负责人应当组织对作业环境进行评估，检测氧含量、易燃易爆物质浓度' +
+      '以及有毒有害气体浓度，并在作业过程中持续监测。以下关于检测顺序的说法，哪一项是正确的？',
+    options: [
+      { id: 'A', text: '先检测有毒有害气体浓度，再检测易燃易爆物质浓度，最后检测氧含量' },
+      { id: 'B', text: '先检测氧含量，再检测易燃易爆物质浓度，最后检测有毒有害气体浓度' },
+      { id: 'C', text: '三项检测可以按任意顺序进行，只要在作业开始前全部完成即可' },
+      { id: 'D', text: '只需检测氧含量，其余两项可在作业过程中视情况补测' },
+    ],
+    answer: ['B'],
+    remark:
+      '检测应按照“氧含量—易燃易爆物质—有毒有害气体”的顺序进行；作业中应持续监测，' +
+      '发现异常立即停止作业并撤离。',
+    rewardFen: 50,
+  },
+];
+
 function q(
   type: 1 | 2 | 3,
   text: string,
@@ -146,7 +191,10 @@ function demoPapers(now: number): DemoPaper[] {
   });
   const papers: DemoPaper[] = [
     special(1, '岗位技能综合测试（13题）', now - DAY, now + 30 * DAY, questions(0, 13)),
-    special(2, '三种题型练习', now - 2 * DAY, now + 20 * DAY, questions(0, 3)),
+    special(2, '三种题型练习', now - 2 * DAY, now + 20 * DAY, [
+      ...questions(0, 3),
+      ...PRACTICE_EXTRAS,
+    ]),
     special(
       3,
       '消防安全知识专题（进行中，已答一部分）',
