@@ -131,13 +131,17 @@ function summary(latencies, seconds) {
 
 async function seed(dbFile) {
   const { openDatabase } = await mod('db.ts');
-  const { hashPassword } = await mod('passwords.ts');
+  const { HashPool } = await mod('hashPool.ts');
+  const { settingsFromEnv } = await mod('config.ts');
   const { importPapers } = await mod('importPapers.ts');
   const db = openDatabase(dbFile);
-  // A low scrypt cost keeps the set-up short; the load under test is the answering.
-  const hashes = await pool(Array.from({ length: MEMBERS }), 64, () =>
-    hashPassword('bench-pass', 10),
+  // Members are hashed at the server's configured cost, so the logins cost what they would.
+  const { hashCost } = settingsFromEnv();
+  const hasher = new HashPool(undefined, MEMBERS);
+  const hashes = await Promise.all(
+    Array.from({ length: MEMBERS }, () => hasher.hash('bench-pass', hashCost)),
   );
+  await hasher.close();
   const insert = db.prepare(
     'INSERT INTO member (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
   );

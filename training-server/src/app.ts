@@ -5,7 +5,6 @@ import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
 import type { Db } from './db';
-import { hashPassword } from './passwords';
 import { registerCommands } from './router';
 import { fileSha256, registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
@@ -59,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.now ?? Date.now,
     await fileSha256(settings.apkFile),
   );
-  const dummyHash = await hashPassword('unknown member', settings.scryptLogN);
+  const dummyHash = await services.hashes.hash('unknown member', settings.hashCost);
 
   await app.register(fastifyCookie);
   // The form is the only body the app sends; every other type, JSON included, gets 415.
@@ -77,7 +76,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(exceptionBody(ErrorCode.serverError, '服务器内部错误'));
   });
 
-  app.addHook('onClose', async () => services.writes.flush());
+  app.addHook('onClose', async () => {
+    services.writes.flush();
+    await services.hashes.close();
+  });
   registerCommands(app, services, commandHandlers(services, dummyHash));
   registerApk(app, settings.apkFile);
   await registerWebApp(app, settings.webDir);

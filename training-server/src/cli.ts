@@ -70,7 +70,7 @@ async function password(): Promise<string> {
 async function start(s: Settings): Promise<void> {
   const db = openDatabase(s.dbFile);
   if (flags.demo) {
-    const { created } = await seedDemo(db, s.demoPassword, s.scryptLogN, Date.now());
+    const { created } = await seedDemo(db, s.demoPassword, s.hashCost, Date.now());
     console.log(
       `Demo data ready (${created} papers added). Demo member: ${DEMO_PHONE} / ${s.demoPassword}`,
     );
@@ -127,7 +127,7 @@ async function main(): Promise<void> {
       };
       const db = openDatabase(s.dbFile);
       try {
-        const id = await saveMember(db, member, s.scryptLogN, Date.now());
+        const id = await saveMember(db, member, s.hashCost, Date.now());
         console.log(`Member ${member.phone} saved (id ${id}).`);
       } finally {
         db.close();

@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { OWASP_MINIMUM, type HashCost } from './passwords';
 
 /** Settings of a running training server. Every one has a default and an environment variable. */
 export interface Settings {
@@ -22,8 +24,12 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   /** Failures older than this no longer count, so a lock lifts after at most this long. */
   loginWindowMs: number;
-  /** log2 of the scrypt cost of new password hashes. */
-  scryptLogN: number;
+  /** Argon2id cost of new password hashes; a stored hash of another cost is redone at login. */
+  hashCost: HashCost;
+  /** Worker threads that hash passwords. */
+  hashWorkers: number;
+  /** Password checks waiting for a worker beyond which a login is answered "busy". */
+  loginQueueLimit: number;
   /** Sets the Secure flag on the session cookie (behind an HTTPS proxy). */
   secureCookie: boolean;
   /** Largest accepted request body, in bytes. */
@@ -47,7 +53,9 @@ export const DEFAULT_SETTINGS: Settings = {
   loginMaxFailuresPerPhone: 5,
   loginMaxFailuresPerAddress: 50,
   loginWindowMs: 15 * MINUTE,
-  scryptLogN: 15,
+  hashCost: OWASP_MINIMUM,
+  hashWorkers: availableParallelism(),
+  loginQueueLimit: 1000,
   secureCookie: false,
   bodyLimit: 64 * 1024,
   demoPassword: '123456',
@@ -91,7 +99,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       d.loginMaxFailuresPerAddress,
     ),
     loginWindowMs: envNumber(env, 'TRAINING_LOGIN_WINDOW_MIN', d.loginWindowMs / MINUTE, MINUTE),
-    scryptLogN: envNumber(env, 'TRAINING_SCRYPT_LOG_N', d.scryptLogN),
+    hashCost: {
+      memoryKiB: envNumber(env, 'TRAINING_HASH_MEMORY_KIB', d.hashCost.memoryKiB),
+      timeCost: envNumber(env, 'TRAINING_HASH_PASSES', d.hashCost.timeCost),
+    },
+    hashWorkers: Math.max(1, envNumber(env, 'TRAINING_HASH_WORKERS', d.hashWorkers)),
+    loginQueueLimit: envNumber(env, 'TRAINING_LOGIN_QUEUE', d.loginQueueLimit),
     secureCookie: env.TRAINING_SECURE_COOKIE === '1' || env.TRAINING_SECURE_COOKIE === 'true',
     bodyLimit: envNumber(env, 'TRAINING_BODY_LIMIT', d.bodyLimit),
     demoPassword: envText(env, 'DEMO_PASSWORD', d.demoPassword),

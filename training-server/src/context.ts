@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import type { Db } from './db';
 import { groupCommit, type GroupCommit } from './groupCommit';
+import { HashPool } from './hashPool';
 import { memberQueries, type Member } from './members';
 import { sessionStore, type SessionStore } from './sessions';
 import { LoginThrottle } from './throttle';
@@ -17,6 +18,8 @@ export interface Services {
   now: () => number;
   clock: WireClock;
   sessions: SessionStore;
+  /** Where passwords are hashed and checked, off the event loop. */
+  hashes: HashPool;
   throttle: LoginThrottle;
   members: ReturnType<typeof memberQueries>;
   /** Hex SHA-256 of the update package, when one is configured. */
@@ -36,6 +39,7 @@ export function createServices(
     now,
     clock: wireClock(settings.timeZone),
     sessions: sessionStore(db, settings.sessionIdleMs),
+    hashes: new HashPool(settings.hashWorkers, settings.loginQueueLimit),
     throttle: new LoginThrottle(settings.loginWindowMs),
     members: memberQueries(db),
     apkSha256,

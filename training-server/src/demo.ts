@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { saveMember } from './members';
+import type { HashCost } from './passwords';
 import { paperWriter, type PaperInput, type QuestionInput } from './paperStore';
 
 export const DEMO_PHONE = '13800000000';
@@ -249,7 +250,7 @@ function demoPapers(now: number): DemoPaper[] {
 export async function seedDemo(
   db: Db,
   password: string,
-  scryptLogN: number,
+  cost: HashCost,
   now: number,
 ): Promise<{ created: number; moved: number }> {
   const memberId = await saveMember(
@@ -261,7 +262,7 @@ export async function seedDemo(
       organisation: '示范培训中心',
       department: '安全管理部',
     },
-    scryptLogN,
+    cost,
     now,
   );
   const write = paperWriter(db);

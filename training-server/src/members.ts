@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword, type HashCost } from './passwords';
 
 export interface Member {
   id: number;
@@ -41,11 +41,11 @@ export function checkNewMember(m: NewMember): void {
 export async function saveMember(
   db: Db,
   m: NewMember,
-  scryptLogN: number,
+  cost: HashCost,
   now: number,
 ): Promise<number> {
   checkNewMember(m);
-  const hash = await hashPassword(m.password, scryptLogN);
+  const hash = await hashPassword(m.password, cost);
   const row = db
     .prepare<unknown[], { id: number }>(
       `INSERT INTO member (phone, name, organisation, department, password_hash, created_at)

@@ -1,35 +1,26 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashWithCost, needsRehash, verifyStored } from './passwordCore.mjs';
 
-const KEY_LENGTH = 32;
-const R = 8;
-const P = 1;
-
-function derive(password: string, salt: Buffer, logN: number): Promise<Buffer> {
-  const N = 2 ** logN;
-  // Node refuses costs above 32 MiB unless maxmem is raised; leave room for the default cost.
-  const options: ScryptOptions = { N, r: R, p: P, maxmem: 256 * N * R };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+/** Argon2id cost of new hashes: memory in KiB and passes (one lane). */
+export interface HashCost {
+  memoryKiB: number;
+  timeCost: number;
 }
+
+/** OWASP's current minimum for Argon2id: 19 MiB, 2 passes, 1 lane. */
+export const OWASP_MINIMUM: HashCost = { memoryKiB: 19 * 1024, timeCost: 2 };
+
+export { needsRehash };
 
 /**
- * Hashes a password with scrypt and a fresh salt. The text "scrypt$logN$salt$key" records
- * the cost, so hashes made with another cost still verify.
+ * Hashes a password with Argon2id and a fresh salt into a PHC text that records the cost,
+ * so hashes made at another cost still verify. Blocks its thread: the server hashes in its
+ * worker pool (hashPool.ts); the command line uses this directly.
  */
-export async function hashPassword(password: string, logN: number): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, logN);
-  return ['scrypt', logN, salt.toString('base64url'), key.toString('base64url')].join('$');
+export async function hashPassword(password: string, cost: HashCost): Promise<string> {
+  return hashWithCost(password, cost);
 }
 
-/** Compares a password with a stored hash in constant time; a malformed hash never matches. */
+/** Compares a password with a stored hash (Argon2id, or scrypt of an earlier release). */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, logN, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !logN || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), Number(logN));
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+  return verifyStored(password, stored);
 }

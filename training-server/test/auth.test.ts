@@ -1,5 +1,7 @@
 import { COMMANDS, EXPIRED_LOGIN_CODE } from '@training/app/commands';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { hashPassword } from '../src/passwords';
 import { SESSION_COOKIE } from '../src/sessions';
 import { Client, member1, MINUTE, PASSWORD, startServer, type TestServer } from './helpers';
 
@@ -67,6 +69,33 @@ describe('login', () => {
     );
     expect(replies.filter((r) => r.status === 2)).toHaveLength(5);
     expect(replies.filter((r) => r.status === 4)).toHaveLength(15);
+  });
+});
+
+describe('password hashes', () => {
+  const legacyScrypt = (password: string) => {
+    const salt = randomBytes(16);
+    const key = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 });
+    return ['scrypt', 10, salt.toString('base64url'), key.toString('base64url')].join('$');
+  };
+  const storedHash = () =>
+    (s.db.prepare('SELECT password_hash AS h FROM member WHERE id = 1').get() as { h: string }).h;
+  const current = /^\$argon2id\$v=19\$m=256,t=1,p=1\$/;
+
+  it.each([
+    ['a scrypt hash of an earlier release', () => legacyScrypt(PASSWORD)],
+    [
+      'an Argon2id hash of another cost',
+      () => hashPassword(PASSWORD, { memoryKiB: 512, timeCost: 2 }),
+    ],
+  ])('redoes %s at the configured cost on the next good login', async (_case, make) => {
+    s.db.prepare('UPDATE member SET password_hash = ? WHERE id = 1').run(await make());
+    const before = storedHash();
+    expect((await new Client(s.app).login('13900000001', 'wrong-pass')).status).toBe(2);
+    expect(storedHash()).toBe(before);
+    expect((await new Client(s.app).login('13900000001')).status).toBe(1);
+    expect(storedHash()).toMatch(current);
+    expect((await new Client(s.app).login('13900000001')).status).toBe(1);
   });
 });
 

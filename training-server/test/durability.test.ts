@@ -8,7 +8,7 @@ import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { importPapers } from '../src/importPapers';
 import { saveMember } from '../src/members';
-import { commandUrl, paper, question } from './helpers';
+import { commandUrl, paper, question, TEST_COST } from './helpers';
 
 // Loaded in-process (not through the tsx command, which runs a second process) so that the
 // kill reaches the server itself.
@@ -59,7 +59,12 @@ it('loses no acknowledged answer when the server is killed during a burst of com
   dir = mkdtempSync(join(tmpdir(), 'training-kill-'));
   const dbFile = join(dir, 'training.db');
   const setup = openDatabase(dbFile);
-  await saveMember(setup, { phone: '13900000001', name: '张三', password: 'secret-1' }, 10, 0);
+  await saveMember(
+    setup,
+    { phone: '13900000001', name: '张三', password: 'secret-1' },
+    TEST_COST,
+    0,
+  );
   const questions = Array.from({ length: 400 }, () => question(1, 'A', 10));
   importPapers(setup, [paper('压力测试', 1, 0, Date.now() + 3600_000, questions)]);
   setup.close();

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../src/db';
 import { importPapers } from '../src/importPapers';
 import { saveMember } from '../src/members';
 import type { PaperInput, QuestionInput } from '../src/paperStore';
+import type { HashCost } from '../src/passwords';
 import { SESSION_COOKIE } from '../src/sessions';
 
 export const MINUTE = 60_000;
@@ -31,7 +32,14 @@ export interface TestServer {
 }
 
 /** Fast hashes: the cost is a setting, and tests need no brute-force resistance. */
-export const TEST_SETTINGS: Settings = { ...DEFAULT_SETTINGS, scryptLogN: 10, webDir: null };
+export const TEST_COST: HashCost = { memoryKiB: 256, timeCost: 1 };
+
+export const TEST_SETTINGS: Settings = {
+  ...DEFAULT_SETTINGS,
+  hashCost: TEST_COST,
+  hashWorkers: 2,
+  webDir: null,
+};
 
 /** A server on a fresh database file with two members (ids 1 and 2) and the given papers. */
 export async function startServer(
@@ -41,8 +49,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-server-'));
   const db = openDatabase(join(dir, 'training.db'));
-  await saveMember(db, { phone: '13900000001', name: '张三', password: PASSWORD }, 10, T0);
-  await saveMember(db, { phone: '13900000002', name: '李四', password: PASSWORD }, 10, T0);
+  await saveMember(db, { phone: '13900000001', name: '张三', password: PASSWORD }, TEST_COST, T0);
+  await saveMember(db, { phone: '13900000002', name: '李四', password: PASSWORD }, TEST_COST, T0);
   importPapers(db, papers);
   const clock = { now: T0 };
   const app = await buildServer({

@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../src/db';
 import { DEMO_PHONE, seedDemo } from '../src/demo';
 import { ImportError, importPapers, parsePapers } from '../src/importPapers';
 import { wireClock } from '../src/time';
-import { T0 } from './helpers';
+import { T0, TEST_COST } from './helpers';
 
 const clock = wireClock('Asia/Shanghai');
 
@@ -128,10 +128,10 @@ describe('import', () => {
 
 describe('demo data', () => {
   it('seeds once, however often it runs, and moves the windows to the new start', async () => {
-    const first = await seedDemo(db, '123456', 10, T0);
+    const first = await seedDemo(db, '123456', TEST_COST, T0);
     const sizes = ['member', 'paper', 'question', 'answer', 'reward'].map(count);
     const later = T0 + 7 * 24 * 3600_000;
-    const second = await seedDemo(db, '123456', 10, later);
+    const second = await seedDemo(db, '123456', TEST_COST, later);
     expect(['member', 'paper', 'question', 'answer', 'reward'].map(count)).toEqual(sizes);
     expect(second).toEqual({ created: 0, moved: first.created });
 

@@ -1,13 +1,15 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import { withMember, wireUserId, type CommandHandler, type Services } from '../context';
 import type { Member } from '../members';
-import { hashPassword, verifyPassword } from '../passwords';
+import { PoolBusyError } from '../hashPool';
+import { needsRehash } from '../passwords';
 import { SESSION_COOKIE } from '../sessions';
 import { CommandError, ErrorCode } from '../wire';
 
 export const LOGIN_OK = 1;
 export const LOGIN_REFUSED = 2;
 export const LOGIN_LOCKED = 4;
+export const LOGIN_BUSY = 5;
 export const PASSWORD_CHANGED = 1;
 export const WRONG_OLD_PASSWORD = 3;
 
@@ -55,14 +57,28 @@ export function authCommands(s: Services, dummyHash: string) {
     s.throttle.record(keys[0], now);
 
     const member = s.members.byPhone(phone);
-    const ok = await verifyPassword(params.password ?? '', member?.password_hash ?? dummyHash);
+    const password = params.password ?? '';
+    let ok: boolean;
+    try {
+      ok = await s.hashes.verify(password, member?.password_hash ?? dummyHash);
+    } catch (err) {
+      if (!(err instanceof PoolBusyError)) throw err;
+      s.throttle.clear(keys[0]);
+      return { status: LOGIN_BUSY, msg: '服务器繁忙，请稍后再试' };
+    }
     if (!member || !ok) {
       s.throttle.record(keys[1], now);
       return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
     }
     s.throttle.clear(keys[0]);
+    // A hash of an older kind or cost is redone now, while the password is at hand.
+    const { hashCost } = s.settings;
+    const rehash = needsRehash(member.password_hash, hashCost)
+      ? await s.hashes.hash(password, hashCost).catch(() => null) // next time, then
+      : null;
     const previous = request.cookies[SESSION_COOKIE];
     const token = await s.writes.run(() => {
+      if (rehash) setHash.run(rehash, member.id);
       if (previous) s.sessions.end(previous);
       return s.sessions.create(member.id, params.imei ?? '', s.now());
     });
@@ -83,10 +99,10 @@ export function authCommands(s: Services, dummyHash: string) {
       // An exception, not a status: the app reads every status but 3 as success.
       throw new CommandError(ErrorCode.badParam, '密码不能少于6位数');
     }
-    if (!(await verifyPassword(params.password ?? '', member.password_hash))) {
+    if (!(await s.hashes.verify(params.password ?? '', member.password_hash))) {
       return { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
     }
-    const hash = await hashPassword(next, s.settings.scryptLogN);
+    const hash = await s.hashes.hash(next, s.settings.hashCost);
     await s.writes.run(() => {
       setHash.run(hash, member.id);
       s.sessions.endOthers(member.id, sessionToken);

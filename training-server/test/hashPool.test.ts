@@ -1,0 +1,26 @@
+import { afterEach, expect, it } from 'vitest';
+import { HashPool, PoolBusyError } from '../src/hashPool';
+import { hashPassword } from '../src/passwords';
+import { TEST_COST } from './helpers';
+
+let pool: HashPool | undefined;
+afterEach(() => pool?.close());
+
+it('checks in workers first come, first served, and refuses at once beyond its queue', async () => {
+  const stored = await hashPassword('right-pass', { memoryKiB: 4096, timeCost: 3 });
+  pool = new HashPool(1, 2);
+  const order: number[] = [];
+  const checks = ['right-pass', 'wrong', 'right-pass', 'x', 'y'].map((password, i) =>
+    pool!.verify(password, stored).then(
+      (ok) => (order.push(i), ok),
+      (err: unknown) => err,
+    ),
+  );
+  const results = await Promise.all(checks);
+  expect(results.slice(0, 3)).toEqual([true, false, true]);
+  expect(results[3]).toBeInstanceOf(PoolBusyError);
+  expect(results[4]).toBeInstanceOf(PoolBusyError);
+  expect(order).toEqual([0, 1, 2]);
+  // The queue has room again.
+  expect(await pool.verify('right-pass', await pool.hash('right-pass', TEST_COST))).toBe(true);
+});
