@@ -1,8 +1,8 @@
 import { COMMAND_PATH, COMMANDS, type CommandKey, type HttpMethod } from '@training/app/commands';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CommandHandler, Services } from './context';
 import type { Member } from './members';
-import { SESSION_COOKIE } from './sessions';
+import { SESSION_COOKIE, sessionCookieOptions } from './sessions';
 import { CommandError, ErrorCode, exceptionBody, EXPIRED_LOGIN_BODY, type Params } from './wire';
 
 type CommandEntry = (typeof COMMANDS)[CommandKey];
@@ -76,11 +76,17 @@ function checkParams(body: unknown, route: Route): Params {
 function sessionOf(
   s: Services,
   request: FastifyRequest,
+  reply: FastifyReply,
 ): { member: Member | null; token: string | null } {
   const token = request.cookies[SESSION_COOKIE] ?? null;
-  const memberId = token ? s.sessions.memberOf(token, s.now()) : null;
-  const member = memberId === null ? null : s.members.byId(memberId);
-  return { member, token: member ? token : null };
+  const live = token ? s.sessions.memberOf(token, s.now()) : null;
+  const member = live ? s.members.byId(live.memberId) : null;
+  if (!token || !member) return { member: null, token: null };
+  if (live?.renewed) {
+    const { sessionIdleMs, secureCookie } = s.settings;
+    reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(sessionIdleMs, secureCookie));
+  }
+  return { member, token };
 }
 
 /** Answers every command of the table at the command path; errors travel in the body. */
@@ -102,7 +108,7 @@ export function registerCommands(
           throw new CommandError(ErrorCode.unknownCommand, '未知的命令');
         }
         const params = checkParams(request.body, route);
-        const { member, token } = sessionOf(s, request);
+        const { member, token } = sessionOf(s, request, reply);
         if (!route.public && !member) return EXPIRED_LOGIN_BODY;
         return await route.handler({ params, member, sessionToken: token, request, reply });
       } catch (err) {

@@ -1,8 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from './db';
 
 /** The cookie that carries a session's token. */
 export const SESSION_COOKIE = 'training_session';
+
+/**
+ * A persistent cookie that lives as long as an idle session does, so that a phone's cookie
+ * store keeps it across app starts and a restart within the idle time needs no login.
+ */
+export function sessionCookieOptions(idleMs: number, secure: boolean): CookieSerializeOptions {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure,
+    maxAge: Math.floor(idleMs / 1000),
+  };
+}
 
 /** Only this hash of a session token is stored, so a copy of the database opens no session. */
 function tokenHash(token: string): string {
@@ -12,8 +27,11 @@ function tokenHash(token: string): string {
 export interface SessionStore {
   /** Starts a session for a member and returns its token, the cookie value. */
   create(memberId: number, imei: string, now: number): string;
-  /** The member of a live session, sliding its idle expiry; `null` when none. */
-  memberOf(token: string, now: number): number | null;
+  /**
+   * The member of a live session, sliding its idle expiry; `null` when none. `renewed` says
+   * the expiry moved, so the cookie's lifetime should move with it.
+   */
+  memberOf(token: string, now: number): { memberId: number; renewed: boolean } | null;
   end(token: string): void;
   /** Ends every session of a member except the one holding `keepToken`. */
   endOthers(memberId: number, keepToken: string): void;
@@ -50,8 +68,9 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
         remove.run(hash);
         return null;
       }
-      if (now - row.last_seen >= touchAfter) touch.run(now, hash);
-      return row.member_id;
+      const renewed = now - row.last_seen >= touchAfter;
+      if (renewed) touch.run(now, hash);
+      return { memberId: row.member_id, renewed };
     },
     end(token) {
       remove.run(tokenHash(token));

@@ -112,6 +112,20 @@ describe('sessions', () => {
     },
   );
 
+  it('keeps its cookie as long as the server keeps the session, sliding with it', async () => {
+    const c = new Client(s.app);
+    const res = await c.send('login', { userName: '13900000001', password: PASSWORD, imei: '1' });
+    expect(String(res.headers['set-cookie'])).toMatch(/Max-Age=1800(;|$)/);
+    const token = c.cookie;
+    s.clock.now += 30_000;
+    expect((await c.send('getUserInfo')).headers['set-cookie']).toBeUndefined();
+    s.clock.now += 28 * MINUTE;
+    const later = await c.send('getUserInfo');
+    expect(String(later.headers['set-cookie'])).toMatch(/Max-Age=1800(;|$)/);
+    expect(String(later.headers['set-cookie'])).toMatch(/HttpOnly/);
+    expect(c.cookie).toBe(token);
+  });
+
   it('expires after the idle time, sliding with each request', async () => {
     const c = await member1(s);
     s.clock.now += 29 * MINUTE;

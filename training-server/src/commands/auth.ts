@@ -1,9 +1,8 @@
-import type { CookieSerializeOptions } from '@fastify/cookie';
 import { withMember, wireUserId, type CommandHandler, type Services } from '../context';
 import type { Member } from '../members';
 import { PoolBusyError } from '../hashPool';
 import { needsRehash } from '../passwords';
-import { SESSION_COOKIE } from '../sessions';
+import { SESSION_COOKIE, sessionCookieOptions } from '../sessions';
 import { CommandError, ErrorCode } from '../wire';
 
 export const LOGIN_OK = 1;
@@ -31,12 +30,7 @@ export function memberRecord(member: Member) {
  * `dummyHash` is checked for unknown phone numbers so that they take as long as known ones.
  */
 export function authCommands(s: Services, dummyHash: string) {
-  const cookieOptions: CookieSerializeOptions = {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: s.settings.secureCookie,
-  };
+  const cookieOptions = sessionCookieOptions(s.settings.sessionIdleMs, s.settings.secureCookie);
   const setHash = s.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?');
 
   const login: CommandHandler = async ({ params, request, reply }) => {
