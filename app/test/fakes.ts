@@ -95,6 +95,20 @@ export const json = (body: unknown, status = 200): HttpResponse => ({
 });
 export const noReply = () => new HttpTransportError('connection refused', false);
 
+/**
+ * A script answering with the given replies in turn: an Error as a failed
+ * request, text as the raw body, anything else as JSON; no reply once used up.
+ */
+export function replyQueue(replies: unknown[]): Script {
+  const queue = [...replies];
+  return () => {
+    const next = queue.shift();
+    if (next instanceof Error) return next;
+    if (next === undefined) return noReply();
+    return { status: 200, bodyText: typeof next === 'string' ? next : JSON.stringify(next) };
+  };
+}
+
 export class MemoryStorage implements StoragePort, SecureStoragePort {
   constructor(readonly entries: Record<string, string> = {}) {}
   loadAll = async () => ({ ...this.entries });

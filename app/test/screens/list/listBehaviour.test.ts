@@ -7,7 +7,7 @@ import {
   type ListOptions,
 } from '../../../src/screens/list/listBehaviour';
 import { UserInfo } from '../../../src/services/shell/UserInfo';
-import { noReply, settle } from '../../fakes';
+import { noReply, replyQueue, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 
 const rows = (n: number, from = 0) =>
@@ -40,16 +40,7 @@ async function open(
   user: Record<string, unknown> = { userId: 'u1' },
   options: ListOptions<{ id: string }> = PLAIN,
 ) {
-  const queue = [...replies];
-  const s = await fakeServices({
-    script: () => {
-      const next = queue.shift();
-      if (next instanceof Error) return next;
-      return next === undefined
-        ? noReply()
-        : { status: 200, bodyText: typeof next === 'string' ? next : JSON.stringify(next) };
-    },
-  });
+  const s = await fakeServices({ script: replyQueue(replies) });
   s.globals.userInfo = UserInfo.fromRecord(user);
   const list = createListBehaviour(s, s.scope, options);
   const controls = { refreshComplete: vi.fn(), loadMoreComplete: vi.fn() };

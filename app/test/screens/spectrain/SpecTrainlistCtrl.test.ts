@@ -5,23 +5,14 @@ import {
   specBadge,
 } from '../../../src/screens/spectrain/SpecTrainlistCtrl';
 import { UserInfo } from '../../../src/services/shell/UserInfo';
-import { noReply, settle } from '../../fakes';
+import { replyQueue, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 
 const rows = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, paper_name: `p${from + i}`, status: 0 }));
 
 async function open(replies: unknown[], user: Record<string, unknown> = { userId: 'u1' }) {
-  const queue = [...replies];
-  const s = await fakeServices({
-    script: () => {
-      const next = queue.shift();
-      if (next instanceof Error) return next;
-      return next === undefined
-        ? noReply()
-        : { status: 200, bodyText: typeof next === 'string' ? next : JSON.stringify(next) };
-    },
-  });
+  const s = await fakeServices({ script: replyQueue(replies) });
   const userInfo = new UserInfo();
   userInfo.init(user);
   s.globals.userInfo = userInfo;
