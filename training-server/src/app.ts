@@ -32,6 +32,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { db, settings } = options;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: settings.trustProxy as boolean | string,
+    // A client that sends slowly, or not at all, cannot hold a socket for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
     // Only method, url and status are logged: never cookies, bodies or anything after "&".
     logger: options.logger
       ? {

@@ -18,10 +18,16 @@ export interface Settings {
   timeZone: string;
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
-  /** Failed logins per phone number within the window that lock that number. */
+  /** Failed logins per phone number within the window that lock it for devices it never used. */
   loginMaxFailuresPerPhone: number;
-  /** Failed logins per remote address within the window that lock that address. */
+  /** Failed logins per remote address within the window that lock it for unknown devices. */
   loginMaxFailuresPerAddress: number;
+  /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses and CIDRs. */
+  trustProxy: boolean | number | string;
+  /** Fastify's requestTimeout: the whole request, body included, must arrive within it (ms). */
+  requestTimeoutMs: number;
+  /** Fastify's connectionTimeout: a socket idle this long is closed (ms). */
+  connectionTimeoutMs: number;
   /** Failures older than this no longer count, so a lock lifts after at most this long. */
   loginWindowMs: number;
   /** Argon2id cost of new password hashes; a stored hash of another cost is redone at login. */
@@ -50,8 +56,11 @@ export const DEFAULT_SETTINGS: Settings = {
   appVersion: '1.0.0',
   timeZone: 'Asia/Shanghai',
   sessionIdleMs: 30 * MINUTE,
-  loginMaxFailuresPerPhone: 5,
-  loginMaxFailuresPerAddress: 50,
+  loginMaxFailuresPerPhone: 20,
+  loginMaxFailuresPerAddress: 500,
+  trustProxy: false,
+  requestTimeoutMs: 15_000,
+  connectionTimeoutMs: 75_000,
   loginWindowMs: 15 * MINUTE,
   hashCost: OWASP_MINIMUM,
   hashWorkers: availableParallelism(),
@@ -76,6 +85,14 @@ function envText(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** "true", a hop count, or a comma-separated list of proxy addresses; unset trusts none. */
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
 /** Settings from environment variables over the defaults (the names are listed in docs/server.md). */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -97,6 +114,14 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env,
       'TRAINING_LOGIN_MAX_FAILURES_PER_ADDRESS',
       d.loginMaxFailuresPerAddress,
+    ),
+    trustProxy: trustProxy(env.TRAINING_TRUST_PROXY),
+    requestTimeoutMs: envNumber(env, 'TRAINING_REQUEST_TIMEOUT_S', d.requestTimeoutMs / 1000, 1000),
+    connectionTimeoutMs: envNumber(
+      env,
+      'TRAINING_CONNECTION_TIMEOUT_S',
+      d.connectionTimeoutMs / 1000,
+      1000,
     ),
     loginWindowMs: envNumber(env, 'TRAINING_LOGIN_WINDOW_MIN', d.loginWindowMs / MINUTE, MINUTE),
     hashCost: {

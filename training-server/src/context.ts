@@ -5,7 +5,8 @@ import { groupCommit, type GroupCommit } from './groupCommit';
 import { HashPool } from './hashPool';
 import { memberQueries, type Member } from './members';
 import { sessionStore, type SessionStore } from './sessions';
-import { LoginThrottle } from './throttle';
+import { deviceStore, type DeviceStore } from './devices';
+import { AttemptCounter } from './throttle';
 import { wireClock, type WireClock } from './time';
 import { CommandError, ErrorCode, type Params } from './wire';
 
@@ -20,7 +21,8 @@ export interface Services {
   sessions: SessionStore;
   /** Where passwords are hashed and checked, off the event loop. */
   hashes: HashPool;
-  throttle: LoginThrottle;
+  throttle: AttemptCounter;
+  devices: DeviceStore;
   members: ReturnType<typeof memberQueries>;
   /** Hex SHA-256 of the update package, when one is configured. */
   apkSha256: string | null;
@@ -40,7 +42,8 @@ export function createServices(
     clock: wireClock(settings.timeZone),
     sessions: sessionStore(db, settings.sessionIdleMs),
     hashes: new HashPool(settings.hashWorkers, settings.loginQueueLimit),
-    throttle: new LoginThrottle(settings.loginWindowMs),
+    throttle: new AttemptCounter(settings.loginWindowMs),
+    devices: deviceStore(db),
     members: memberQueries(db),
     apkSha256,
   };

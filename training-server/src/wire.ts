@@ -7,6 +7,7 @@ export const ErrorCode = {
   forbidden: 'FORBIDDEN',
   notFound: 'NOT_FOUND',
   badRequest: 'BAD_REQUEST',
+  tooManyAttempts: 'TOO_MANY_ATTEMPTS',
   serverError: 'SERVER_ERROR',
 } as const;
 

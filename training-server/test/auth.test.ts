@@ -2,8 +2,19 @@ import { COMMANDS, EXPIRED_LOGIN_CODE } from '@training/app/commands';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword } from '../src/passwords';
+import { DEFAULT_SETTINGS } from '../src/config';
 import { SESSION_COOKIE } from '../src/sessions';
-import { Client, member1, MINUTE, PASSWORD, startServer, type TestServer } from './helpers';
+import { addressKey, AttemptCounter } from '../src/throttle';
+import {
+  Client,
+  commandUrl,
+  member1,
+  MINUTE,
+  PASSWORD,
+  startServer,
+  T0,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -55,20 +66,101 @@ describe('login', () => {
     expect((await c.login('13900000001')).status).toBe(1);
   });
 
-  it('locks an address that fails across many phone numbers', async () => {
+  it('locks an address that fails across many phone numbers, but not its known devices', async () => {
+    const colleague = await member1(s);
     const attacker = new Client(s.app, '10.0.0.9');
-    for (let i = 0; i < 50; i++) await attacker.login(`1380000${String(i).padStart(4, '0')}`, 'x');
-    expect((await attacker.login('13900000001')).status).toBe(4);
-    expect((await new Client(s.app, '10.0.0.10').login('13900000001')).status).toBe(1);
+    for (let i = 0; i < DEFAULT_SETTINGS.loginMaxFailuresPerAddress; i++)
+      await attacker.login(`1380${String(i).padStart(7, '0')}`, 'x');
+    expect((await attacker.login('13900000002')).status).toBe(4);
+    expect((await new Client(s.app, '10.0.0.10').login('13900000002')).status).toBe(1);
+    // Behind the same address, a member's own phone still gets in.
+    const behindNat = new Client(s.app, '10.0.0.9');
+    behindNat.device = colleague.device;
+    expect((await behindNat.login('13900000001')).status).toBe(1);
   });
 
-  it('counts parallel guesses before checking them', async () => {
-    const c = new Client(s.app);
+  it("does not let strangers lock a number's owner out", async () => {
+    const owner = new Client(s.app, '10.1.0.1');
+    expect((await owner.login('13900000001')).status).toBe(1);
+    // Guesses at the owner's number from many addresses, well past the number's limit.
+    for (let a = 0; a < 10; a++) {
+      const attacker = new Client(s.app, `10.2.0.${a}`);
+      for (let i = 0; i < 5; i++) await attacker.login('13900000001', `guess-${i}`);
+    }
+    expect((await new Client(s.app, '10.3.0.1').login('13900000001')).status).toBe(4);
+    // The owner's phone, now on another network, still logs in; so do colleagues of the attacker.
+    const moved = new Client(s.app, '10.4.0.1');
+    moved.device = owner.device;
+    expect((await moved.login('13900000001')).status).toBe(1);
+    expect((await new Client(s.app, '10.2.0.1').login('13900000002')).status).toBe(1);
+  });
+
+  it.each([
+    ['one number from one address', 80, () => '13900000001', {}, 5],
+    [
+      'many numbers from one address',
+      80,
+      (i: number) => `1370${i}`,
+      { loginMaxFailuresPerAddress: 50 },
+      50,
+    ],
+  ])('holds a burst of %s to its limit', async (_case, burst, phone, settings, judged) => {
+    await s.close();
+    s = await startServer([], settings);
+    const c = new Client(s.app, '10.5.0.1');
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => c.login('13900000001', 'bad-pass')),
+      Array.from({ length: burst }, (_, i) => c.login(phone(i), 'bad-pass')),
     );
-    expect(replies.filter((r) => r.status === 2)).toHaveLength(5);
-    expect(replies.filter((r) => r.status === 4)).toHaveLength(15);
+    expect(replies.filter((r) => r.status === 2)).toHaveLength(judged);
+    expect(replies.filter((r) => r.status === 4)).toHaveLength(burst - judged);
+  });
+
+  it('lets a pair try again after a delay that doubles with each failure', async () => {
+    const c = new Client(s.app, '10.6.0.1');
+    for (let i = 0; i < 5; i++) await c.login('13900000001', 'bad-pass');
+    expect((await c.login('13900000001')).status).toBe(4);
+    s.clock.now += 1000;
+    expect((await c.login('13900000001', 'bad-pass')).status).toBe(2);
+    s.clock.now += 1000;
+    expect((await c.login('13900000001')).status).toBe(4);
+    s.clock.now += 1000;
+    expect((await c.login('13900000001')).status).toBe(1);
+  });
+
+  it('keeps bounded memory whatever names are sent', () => {
+    const counter = new AttemptCounter(15 * MINUTE, 10_000);
+    const long = 'x'.repeat(1000);
+    for (let i = 0; i < 100_000; i++) counter.record(`pair\0${long}${i}\0addr`, T0);
+    expect(counter.size).toBe(10_000);
+    expect(counter.read(`pair\0${long}99999\0addr`, T0).count).toBe(1);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('counts the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it('takes the address from X-Forwarded-For only from a trusted proxy', async () => {
+    await s.close();
+    s = await startServer([], { trustProxy: '127.0.0.1', loginMaxFailuresPerAddress: 3 });
+    const viaProxy = (client: string) => ({
+      method: 'POST' as const,
+      url: commandUrl('login'),
+      remoteAddress: '127.0.0.1',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': client,
+      },
+      payload: `userName=1370000${client.slice(-1)}&password=x&imei=1`,
+    });
+    for (let i = 0; i < 3; i++) await s.app.inject(viaProxy('198.51.100.1'));
+    expect((await s.app.inject(viaProxy('198.51.100.1'))).json().status).toBe(4);
+    expect((await s.app.inject(viaProxy('198.51.100.2'))).json().status).toBe(2);
   });
 });
 
@@ -156,6 +248,23 @@ describe('sessions', () => {
 });
 
 describe('changePassword', () => {
+  it('throttles wrong old passwords per member, like logins', async () => {
+    const c = await member1(s);
+    for (let i = 0; i < 5; i++) {
+      const body = await c.call('changePassword', {
+        password: `nope-${i}`,
+        newpassword: 'newpass-1',
+      });
+      expect(body.status).toBe(3);
+    }
+    const held = await c.call('changePassword', { password: PASSWORD, newpassword: 'newpass-1' });
+    expect(held.exception?.code).toBe('TOO_MANY_ATTEMPTS');
+    s.clock.now += 1000;
+    expect(
+      await c.call('changePassword', { password: PASSWORD, newpassword: 'newpass-1' }),
+    ).toMatchObject({ status: 1 });
+  });
+
   it('refuses a wrong old password with status 3', async () => {
     const c = await member1(s);
     expect(

@@ -10,6 +10,7 @@ import { importPapers } from '../src/importPapers';
 import { saveMember } from '../src/members';
 import type { PaperInput, QuestionInput } from '../src/paperStore';
 import type { HashCost } from '../src/passwords';
+import { DEVICE_COOKIE } from '../src/devices';
 import { SESSION_COOKIE } from '../src/sessions';
 
 export const MINUTE = 60_000;
@@ -79,6 +80,8 @@ export type Body = Record<string, unknown> & {
 /** A client that keeps the session cookie, as the app does. */
 export class Client {
   cookie = '';
+  /** The known-device cookie, kept like the session's. */
+  device = '';
 
   constructor(
     private readonly app: FastifyInstance,
@@ -96,7 +99,9 @@ export class Client {
       remoteAddress: this.address,
       headers: {
         ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...(this.cookie || this.device
+          ? { cookie: [this.cookie, this.device].filter(Boolean).join('; ') }
+          : {}),
       },
       payload:
         method === 'POST'
@@ -107,6 +112,8 @@ export class Client {
     });
     const setCookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
     if (setCookie) this.cookie = setCookie.value ? `${SESSION_COOKIE}=${setCookie.value}` : '';
+    const device = res.cookies.find((c) => c.name === DEVICE_COOKIE);
+    if (device) this.device = `${DEVICE_COOKIE}=${device.value}`;
     return { status: res.statusCode, body: res.json() as Body, headers: res.headers };
   }
 

@@ -2,7 +2,9 @@ import { withMember, wireUserId, type CommandHandler, type Services } from '../c
 import type { Member } from '../members';
 import { PoolBusyError } from '../hashPool';
 import { needsRehash } from '../passwords';
+import { DEVICE_COOKIE, deviceCookieOptions } from '../devices';
 import { SESSION_COOKIE, sessionCookieOptions } from '../sessions';
+import { addressKey, pairMayTry } from '../throttle';
 import { CommandError, ErrorCode } from '../wire';
 
 export const LOGIN_OK = 1;
@@ -33,50 +35,62 @@ export function authCommands(s: Services, dummyHash: string) {
   const cookieOptions = sessionCookieOptions(s.settings.sessionIdleMs, s.settings.secureCookie);
   const setHash = s.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?');
 
+  const locked = { status: LOGIN_LOCKED, msg: '登录失败次数过多，请稍后再试' };
+
   const login: CommandHandler = async ({ params, request, reply }) => {
     // The login screen names the member by "userName", the silent re-login by "userId".
     const phone = params.userName ?? params.userId ?? '';
     const now = s.now();
-    const keys = [`phone:${phone}`, `addr:${request.ip}`] as const;
-    const { loginMaxFailuresPerPhone, loginMaxFailuresPerAddress } = s.settings;
-    if (
-      s.throttle.count(keys[0], now) >= loginMaxFailuresPerPhone ||
-      s.throttle.count(keys[1], now) >= loginMaxFailuresPerAddress
-    ) {
-      return { status: LOGIN_LOCKED, msg: '登录失败次数过多，请稍后再试' };
-    }
-    // The phone number's attempt counts before the (slow) check, so that parallel guesses at
-    // one number cannot all slip under its limit. An address counts failures only, so that
-    // many members behind one address can log in at once.
-    s.throttle.record(keys[0], now);
-
+    const { throttle, settings } = s;
     const member = s.members.byPhone(phone);
+    // A device the member has logged in from keeps its own count and is spared the number's
+    // and the address's limits: strangers failing at a number cannot lock its owner out.
+    const device = request.cookies[DEVICE_COOKIE];
+    const known =
+      member !== null && device !== undefined && s.devices.knows(device, member.id, now);
+    const address = addressKey(request.ip);
+    const pair = known ? `device\0${s.devices.key(device)}` : `pair\0${phone}\0${address}`;
+    const wide = known ? [] : [`phone\0${phone}`, `address\0${address}`];
+    const limits = [settings.loginMaxFailuresPerPhone, settings.loginMaxFailuresPerAddress];
+    if (
+      !pairMayTry(throttle.read(pair, now), now, settings.loginWindowMs) ||
+      wide.some((key, i) => throttle.read(key, now).count >= limits[i]!)
+    ) {
+      return locked;
+    }
+    // Counted before the (slow) check, so that parallel guesses cannot slip past a limit;
+    // a good login takes its count back.
+    for (const key of [pair, ...wide]) throttle.record(key, now);
+    const refund = () => [pair, ...wide].forEach((key) => throttle.refund(key));
+
     const password = params.password ?? '';
     let ok: boolean;
     try {
       ok = await s.hashes.verify(password, member?.password_hash ?? dummyHash);
     } catch (err) {
       if (!(err instanceof PoolBusyError)) throw err;
-      s.throttle.clear(keys[0]);
+      refund();
       return { status: LOGIN_BUSY, msg: '服务器繁忙，请稍后再试' };
     }
-    if (!member || !ok) {
-      s.throttle.record(keys[1], now);
-      return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
-    }
-    s.throttle.clear(keys[0]);
+    if (!member || !ok) return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
+    refund();
+    throttle.clear(pair);
     // A hash of an older kind or cost is redone now, while the password is at hand.
-    const { hashCost } = s.settings;
+    const { hashCost } = settings;
     const rehash = needsRehash(member.password_hash, hashCost)
       ? await s.hashes.hash(password, hashCost).catch(() => null) // next time, then
       : null;
     const previous = request.cookies[SESSION_COOKIE];
-    const token = await s.writes.run(() => {
+    const { token, deviceToken } = await s.writes.run(() => {
       if (rehash) setHash.run(rehash, member.id);
       if (previous) s.sessions.end(previous);
-      return s.sessions.create(member.id, params.imei ?? '', s.now());
+      return {
+        token: s.sessions.create(member.id, params.imei ?? '', now),
+        deviceToken: s.devices.remember(known ? device : undefined, member.id, now),
+      };
     });
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
+    reply.setCookie(DEVICE_COOKIE, deviceToken, deviceCookieOptions(settings.secureCookie));
     return { status: LOGIN_OK, msg: '登录成功', ...memberRecord(member) };
   };
 
@@ -93,9 +107,18 @@ export function authCommands(s: Services, dummyHash: string) {
       // An exception, not a status: the app reads every status but 3 as success.
       throw new CommandError(ErrorCode.badParam, '密码不能少于6位数');
     }
+    // With a stolen session, old passwords could be tried at full speed: they are throttled
+    // per member like logins, and counted before the check.
+    const key = `password\0${member.id}`;
+    const now = s.now();
+    if (!pairMayTry(s.throttle.read(key, now), now, s.settings.loginWindowMs)) {
+      throw new CommandError(ErrorCode.tooManyAttempts, '尝试次数过多，请稍后再试');
+    }
+    s.throttle.record(key, now);
     if (!(await s.hashes.verify(params.password ?? '', member.password_hash))) {
       return { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
     }
+    s.throttle.clear(key);
     const hash = await s.hashes.hash(next, s.settings.hashCost);
     await s.writes.run(() => {
       setHash.run(hash, member.id);

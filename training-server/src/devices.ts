@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { Db } from './db';
+
+/** The cookie that marks a device its member has logged in from. */
+export const DEVICE_COOKIE = 'training_device';
+
+/** A device is forgotten after this long without a login from it. */
+export const DEVICE_LIFETIME_MS = 180 * 24 * 3600_000;
+
+export function deviceCookieOptions(secure: boolean): CookieSerializeOptions {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure,
+    maxAge: Math.floor(DEVICE_LIFETIME_MS / 1000),
+  };
+}
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Known devices in SQLite; like sessions, only a hash of each token is kept. */
+export function deviceStore(db: Db) {
+  const find = db.prepare<[string, number], { member_id: number }>(
+    'SELECT member_id FROM device WHERE token_hash = ? AND last_seen > ?',
+  );
+  const upsert = db.prepare(
+    `INSERT INTO device (token_hash, member_id, last_seen) VALUES (?, ?, ?)
+     ON CONFLICT (token_hash) DO UPDATE SET member_id = excluded.member_id, last_seen = excluded.last_seen`,
+  );
+  const removeOld = db.prepare('DELETE FROM device WHERE last_seen <= ?');
+  return {
+    /** Whether `token` marks a device that `memberId` has logged in from. */
+    knows(token: string | undefined, memberId: number, now: number): boolean {
+      if (!token) return false;
+      return find.get(digest(token), now - DEVICE_LIFETIME_MS)?.member_id === memberId;
+    },
+    /** Records a good login from a device; returns the token for its cookie. */
+    remember(token: string | undefined, memberId: number, now: number): string {
+      removeOld.run(now - DEVICE_LIFETIME_MS);
+      const kept =
+        token && /^[\w-]{43}$/.test(token) ? token : randomBytes(32).toString('base64url');
+      upsert.run(digest(kept), memberId, now);
+      return kept;
+    },
+    /** A stable, short key of a device token for the throttle. */
+    key: (token: string) => digest(token),
+  };
+}
+
+export type DeviceStore = ReturnType<typeof deviceStore>;
