@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type {
+  AppStatePort,
   DevicePort,
   KeyboardPort,
   NetworkPort,
@@ -53,6 +54,22 @@ export function fakeKeyboard(
       return () => listeners.delete(listener);
     },
     emit: (open, h) => listeners.forEach((l) => l(open, h)),
+  };
+}
+
+/** The app's coming back to the front, on the test's word. */
+export function fakeAppState(): AppStatePort & { resume(): void; listeners: number } {
+  const listeners = new Set<() => void>();
+  return {
+    onResume(listener) {
+      const own = () => listener();
+      listeners.add(own);
+      return () => listeners.delete(own);
+    },
+    resume: () => listeners.forEach((l) => l()),
+    get listeners() {
+      return listeners.size;
+    },
   };
 }
 

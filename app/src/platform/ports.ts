@@ -185,6 +185,12 @@ export interface OverlayPort {
   render(content: OverlayContent | null): void;
 }
 
+/** The app coming back to the front: the phone's app state, or the page's visibility on the web. */
+export interface AppStatePort {
+  /** Timers may not have run while the app was in the background; this says it is shown again. */
+  onResume(listener: () => void): Unsubscribe;
+}
+
 /** Everything the app needs of the phone. */
 export interface Platform {
   http: HttpPort;
@@ -199,4 +205,5 @@ export interface Platform {
   log: LogPort;
   popups: PopupPort;
   overlay: OverlayPort;
+  appState: AppStatePort;
 }

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { Platform } from '../ports';
+import { nativeAppState } from './appState';
 import { createIonicBackButton } from '../common/backButton';
 import { consoleLog } from '../common/log';
 import { ionicOverlay } from '../common/overlay';
@@ -28,5 +29,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     log,
     popups: ionicPopups,
     overlay: ionicOverlay,
+    appState: nativeAppState,
   };
 }

@@ -1,5 +1,6 @@
 import type { Platform, PlatformName } from '../ports';
 import { createIonicBackButton } from '../common/backButton';
+import { pageVisibility } from './appState';
 import { createBrowserDevice } from './device';
 import { createBrowserFiles } from './files';
 import { createFetchHttp } from './http';
@@ -29,5 +30,6 @@ export function createWebPlatform(platform: PlatformName): Platform {
     log: consoleLog,
     popups: ionicPopups,
     overlay: ionicOverlay,
+    appState: pageVisibility,
   };
 }
