@@ -43,6 +43,8 @@ export interface ListOptions<Row> {
   missingUserHint: string;
   /** Runs after a reply's rows have been appended, before the controls are told. */
   afterApply?(rows: Row[]): void;
+  /** Runs when a refresh starts, after the rows are emptied and before the first page is asked for. */
+  beforeRefresh?(): void;
 }
 
 export const LOAD_LIST_FAILED = '加载任务列表失败';
@@ -66,11 +68,17 @@ export function createListBehaviour<Row>(
     begin: 0,
   }) as ListView<Row>;
   let controls: ListControls | undefined;
+  /** A refresh asked for while a load was under way, to run once it has ended. */
+  let refreshPending = false;
 
   function endLoad(applied: boolean): void {
     view.isQuerying = false;
     controls?.refreshComplete();
     if (applied) controls?.loadMoreComplete();
+    if (refreshPending) {
+      refreshPending = false;
+      refresh();
+    }
   }
 
   /** The search text as it is sent: trimmed, so blanks alone count as empty. */
@@ -113,12 +121,23 @@ export function createListBehaviour<Row>(
     if (view.isQuerying) return;
     view.begin = 0;
     view.tasklist = undefined;
+    options.beforeRefresh?.();
     queryTask();
+  }
+
+  /**
+   * A refresh that is not lost to a load under way: it runs at once when the
+   * list is idle, else once that load has ended (however it ends).
+   */
+  function refreshWhenIdle(): void {
+    if (view.isQuerying) refreshPending = true;
+    else refresh();
   }
 
   return {
     view,
     refresh,
+    refreshWhenIdle,
     queryTask,
     setValue,
     /** The page hands over its controls once they exist. */

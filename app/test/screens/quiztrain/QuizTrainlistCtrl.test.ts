@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest } from '../../../src/platform/ports';
+import {
+  countdownLine,
+  QuizTrainlistCtrl,
+  readQuizRow,
+  timer,
+} from '../../../src/screens/quiztrain/QuizTrainlistCtrl';
+import { createScope } from '../../../src/services/shell/Scope';
+import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { json, noReply, settle } from '../../fakes';
+import { fakeAppState, fakeServices } from '../../fakeServices';
+
+const T0 = Date.UTC(2026, 11, 23, 9, 0, 0);
+/** A wire time, "YYYY-MM-DD HH:mm:ss", `s` seconds after T0. */
+const wire = (s: number) => new Date(T0 + s * 1000).toISOString().slice(0, 19).replace('T', ' ');
+
+/** A paper that starts and ends `start` and `end` seconds after T0. */
+interface Paper {
+  id: number | string;
+  start: number;
+  end: number;
+  name?: string;
+}
+
+/**
+ * The server: lists the papers whose names hold the search text, with "cur_date" the
+ * seconds since the test began, so a reload sees the time that has passed.
+ */
+function server(papers: Paper[], began = Date.now()) {
+  const hold: { release?: () => void } = {};
+  let gate: Promise<void> | undefined;
+  return {
+    papers,
+    hold() {
+      gate = new Promise((r) => (hold.release = r));
+    },
+    release() {
+      hold.release?.();
+      gate = undefined;
+    },
+    fail: false,
+    script(this: void, request: HttpRequest) {
+      return request;
+    },
+    reply: async (request: HttpRequest, self: { fail: boolean }) => {
+      const search = new URLSearchParams(request.body ?? '').get('paperName') ?? '';
+      const seconds = Math.floor((Date.now() - began) / 1000);
+      const rows = papers
+        .filter((p) => (p.name ?? `p${p.id}`).includes(search))
+        .map((p) => ({
+          id: p.id,
+          paper_name: p.name ?? `p${p.id}`,
+          start_time: wire(p.start),
+          end_time: wire(p.end),
+          cur_date: wire(seconds),
+        }));
+      if (gate) await gate;
+      return self.fail ? noReply() : json(rows);
+    },
+  };
+}
+
+async function open(papers: Paper[], user: Record<string, unknown> = { userId: 'u1' }) {
+  const srv = server(papers);
+  const s = await fakeServices({
+    script: (request) => srv.reply(request, srv) as never,
+  });
+  s.globals.userInfo = UserInfo.fromRecord(user);
+  s.globals.isBegin = 1;
+  const appState = fakeAppState();
+  const services = { ...s, platform: { appState } };
+  const ctrl = QuizTrainlistCtrl(services, s.scope, { now: () => Date.now() });
+  ctrl.bindControls({ refreshComplete: vi.fn(), loadMoreComplete: vi.fn() });
+  await settle();
+  return { s, srv, ctrl, view: ctrl.view, appState, services };
+}
+
+/** Advances the clock and runs the ticks that fall due, letting replies arrive in between. */
+async function seconds(n: number) {
+  for (let i = 0; i < n; i++) {
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+  }
+}
+
+const lines = (view: { tasklist?: Parameters<typeof countdownLine>[0][] }) =>
+  (view.tasklist ?? []).map(countdownLine);
+const quizLists = (s: { http: { commands: string[] } }) =>
+  s.http.commands.filter((c) => c === 'getQuizList').length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('countdown text', () => {
+  it.each([
+    [3_725_000, '1时2分5秒'],
+    [3_605_000, '1时0分5秒'],
+    [3_600_000, '1时0分0秒'],
+    [3_599_999, '59分59秒'],
+    [125_000, '2分5秒'],
+    [60_000, '1分0秒'],
+    [59_999, '59秒'],
+    [5_000, '5秒'],
+    [999, '0秒'],
+    [0, '0秒'],
+    [90_000_000, '25时0分0秒'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(timer(ms)).toBe(text);
+  });
+});
+
+describe('the status of a quick-answer paper', () => {
+  const row = (start: unknown, end: unknown, cur: unknown) =>
+    readQuizRow({ id: 7, start_time: start, end_time: end, cur_date: cur });
+
+  it.each<[string, unknown, unknown, unknown, number, string, boolean]>([
+    ['start later', wire(10), wire(20), wire(0), 0, '未开始', false],
+    ['start equal to now', wire(0), wire(20), wire(0), 1, '进行中', true],
+    ['end equal to now', wire(-20), wire(0), wire(0), 2, '已结束', true],
+    ['end earlier', wire(-20), wire(-10), wire(0), 2, '已结束', true],
+    ['an unreadable "cur_date"', wire(10), wire(20), '现在', 2, '已结束', true],
+    ['no "cur_date"', wire(10), wire(20), undefined, 2, '已结束', true],
+    ['an unreadable "start_time"', 'soon', wire(20), wire(0), 1, '进行中', true],
+    [
+      'times with "T" and a zone',
+      '2026-12-23T17:00:10+08:00',
+      wire(20),
+      wire(0),
+      0,
+      '未开始',
+      false,
+    ],
+  ])('%s', (_, start, end, cur, status, badge, opens) => {
+    const r = row(start, end, cur);
+    expect(r.status).toBe(status);
+    expect(r.badge).toEqual({ text: badge, colour: status === 2 ? 'green' : 'orange' });
+    expect(r.href).toEqual(opens ? { id: '7', paperTypeId: '2' } : undefined);
+  });
+
+  it('shows the times as received and a row without an id opens nothing', () => {
+    const r = readQuizRow({ start_time: wire(-5), end_time: wire(5), cur_date: wire(0) });
+    expect([r.status, r.href, r.startTime, r.paperName]).toEqual([1, undefined, wire(-5), '']);
+  });
+});
+
+describe('the quick-answer list', () => {
+  it('opens papers in progress and ended as quick-answer papers, and not-started ones not at all', async () => {
+    const { s, ctrl, view } = await open([
+      { id: 1, start: 60, end: 120 },
+      { id: 2, start: -60, end: 120 },
+      { id: 3, start: -120, end: -60 },
+    ]);
+    expect(s.globals.isBegin).toBe(0);
+    expect(s.http.sent[0]!.body).toBe('userId=u1&begin=0&pageSize=20');
+    for (const row of view.tasklist!) ctrl.open(row);
+    expect(s.navigation.moves).toEqual(['/quizdetail/2/2', '/quizdetail/3/2']);
+    expect(view.tasklist!.map((r) => r.timer)).toEqual([60_000, 120_000, undefined]);
+    expect([...s.globals.timers!.keys()]).toEqual(['1', '2']);
+  });
+
+  it('counts 5 s down second by second and reloads at the sixth tick', async () => {
+    const { s, view } = await open([{ id: 5, start: 5, end: 60 }]);
+    const seen: [string, number | undefined][] = [[lines(view)[0]!, view.tasklist![0]!.timer]];
+    for (let i = 0; i < 5; i++) {
+      await seconds(1);
+      seen.push([lines(view)[0]!, view.tasklist![0]!.timer]);
+    }
+    expect(seen).toEqual([
+      ['', 5000],
+      ['5秒 开始', 4000],
+      ['4秒 开始', 3000],
+      ['3秒 开始', 2000],
+      ['2秒 开始', 1000],
+      ['1秒 开始', 0],
+    ]);
+    expect(quizLists(s)).toBe(1);
+    const counting = s.globals.timers!.get('5');
+    await vi.advanceTimersByTimeAsync(1000);
+    // The sixth tick stops the countdown and reloads; the paper has started by then.
+    expect(quizLists(s)).toBe(2);
+    await settle();
+    expect(s.globals.timers!.get('5')).not.toBe(counting);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(view.tasklist![0]).toMatchObject({ status: 1, badge: { text: '进行中' } });
+    expect(view.tasklist![0]!.timer).toBe(54_000);
+    await seconds(1);
+    expect(lines(view)).toEqual(['54秒 结束']);
+  });
+
+  it('gives the true remaining time when ticks were skipped, and at once on resume', async () => {
+    const { view, appState } = await open([{ id: 1, start: -10, end: 120 }]);
+    await seconds(1);
+    expect(lines(view)).toEqual(['2分0秒 结束']);
+    await seconds(1);
+    expect(lines(view)).toEqual(['1分59秒 结束']);
+    // The phone sleeps: the clock moves on 30 s and no tick runs.
+    vi.setSystemTime(Date.now() + 30_000);
+    await seconds(1);
+    expect(lines(view)).toEqual(['1分28秒 结束']);
+    expect(view.tasklist![0]!.timer).toBe(87_000);
+
+    vi.setSystemTime(Date.now() + 40_600);
+    appState.resume();
+    expect(lines(view)).toEqual(['48秒 结束']);
+    // The next tick keeps to the true time rather than counting a second twice.
+    await seconds(1);
+    expect(lines(view)).toEqual(['47秒 结束']);
+  });
+
+  it('ticks that come a little late keep the one-second steps', async () => {
+    const { view } = await open([{ id: 1, start: -10, end: 10 }]);
+    vi.setSystemTime(Date.now() + 300);
+    await seconds(3);
+    expect(lines(view)).toEqual(['8秒 结束']);
+  });
+
+  it('after a load-more, rows of earlier pages count on from their own reply', async () => {
+    const { ctrl, view } = await open([{ id: 1, start: 30, end: 90 }]);
+    await seconds(3);
+    ctrl.queryTask();
+    await settle();
+    expect(view.tasklist!.map((r) => r.id)).toEqual(['1', '1']);
+    await seconds(1);
+    expect(lines(view)).toEqual(['27秒 开始', '']);
+  });
+
+  it('a countdown that ran out while the phone slept reloads at once on resume', async () => {
+    const { s, view, appState } = await open([{ id: 1, start: 3, end: 60 }]);
+    vi.setSystemTime(Date.now() + 10_000);
+    appState.resume();
+    expect(quizLists(s)).toBe(2);
+    await settle();
+    expect(view.tasklist![0]!.status).toBe(1);
+  });
+
+  it('keeps one countdown per paper through duplicates and refreshes, with the new remaining time', async () => {
+    const { s, ctrl, view, srv } = await open([
+      { id: 4, start: 30, end: 90 },
+      { id: '4', start: 30, end: 90, name: 'again' },
+    ]);
+    expect(vi.getTimerCount()).toBe(1);
+    await seconds(3);
+    expect(lines(view)).toEqual(['28秒 开始', '']);
+
+    srv.hold();
+    ctrl.refresh();
+    expect(view.tasklist).toBeUndefined();
+    await seconds(2);
+    srv.release();
+    await settle();
+    // The reply, made at 3 s, gives 27 s; the running countdown goes on with it.
+    expect(view.tasklist![0]!.timer).toBe(27_000);
+    expect(lines(view)).toEqual(['', '']);
+    await seconds(1);
+    expect(lines(view)).toEqual(['27秒 开始', '']);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(s.globals.timers!.size).toBe(1);
+  });
+
+  it('a search that leaves a counting paper out lets its countdown wait, and it goes on when listed again', async () => {
+    const { ctrl, view } = await open([
+      { id: 1, start: 30, end: 90, name: '消防' },
+      { id: 2, start: 40, end: 90, name: '急救' },
+    ]);
+    await seconds(1);
+    view.paper.paperName = '急救';
+    ctrl.refresh();
+    await settle();
+    expect(view.tasklist!.map((r) => r.id)).toEqual(['2']);
+    await seconds(5);
+    view.paper.paperName = '';
+    ctrl.refresh();
+    await settle();
+    await seconds(1);
+    expect(lines(view)).toEqual(['24秒 开始', '34秒 开始']);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it('a countdown that runs out during a load reloads once that load has ended', async () => {
+    const { s, ctrl, view, srv } = await open([{ id: 1, start: 2, end: 60 }]);
+    await seconds(1);
+    srv.hold();
+    ctrl.queryTask();
+    await seconds(3);
+    expect(quizLists(s)).toBe(2);
+    expect(s.globals.timers!.size).toBe(0);
+    srv.release();
+    await settle();
+    expect(quizLists(s)).toBe(3);
+    await settle();
+    expect(view.tasklist![0]!.status).toBe(1);
+  });
+
+  it('a countdown that runs out during a failing load still reloads after it', async () => {
+    const { s, ctrl, view, srv } = await open([{ id: 1, start: 2, end: 60 }]);
+    srv.hold();
+    srv.fail = true;
+    ctrl.queryTask();
+    await seconds(3);
+    srv.fail = false;
+    srv.release();
+    await settle();
+    expect(quizLists(s)).toBe(3);
+    expect(view.tasklist![0]!.status).toBe(1);
+  });
+
+  it('leaving the tab stops its countdowns; a new screen stops what the map still holds', async () => {
+    const first = await open([{ id: 1, start: 30, end: 90 }]);
+    first.s.scope.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(first.s.globals.timers!.size).toBe(0);
+    expect(first.appState.listeners).toBe(0);
+
+    // A screen that was never disposed: the next one still stops its countdowns.
+    const { s, services } = first;
+    const scopeA = createScope();
+    const a = QuizTrainlistCtrl(services, scopeA, { now: () => Date.now() });
+    await settle();
+    const handleA = s.globals.timers!.get('1');
+    expect(handleA).toBeDefined();
+    const scopeB = createScope();
+    const b = QuizTrainlistCtrl(services, scopeB, { now: () => Date.now() });
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(s.globals.timers!.get('1')).not.toBe(handleA);
+    // The old screen, disposed late, leaves the new screen's countdown alone.
+    scopeA.dispose();
+    expect(s.globals.timers!.size).toBe(1);
+    await seconds(1);
+    expect(lines(a.view)).toEqual(['']);
+    expect(lines(b.view)).toEqual(['30秒 开始']);
+  });
+
+  it('a reply that reaches a left screen starts no countdown', async () => {
+    const { s, services, srv } = await open([]);
+    srv.papers.push({ id: 9, start: 30, end: 90 });
+    const scope = createScope();
+    QuizTrainlistCtrl(services, scope, { now: () => Date.now() });
+    scope.dispose();
+    await settle();
+    expect(s.globals.timers!.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hints when there is no user and sends nothing', async () => {
+    const { s } = await open([], {});
+    expect(s.overlay.content).toEqual({ text: '加载任务列表失败', backdrop: false });
+    expect(s.http.sent).toHaveLength(0);
+  });
+});
