@@ -7,11 +7,15 @@ import { existsSync } from 'node:fs';
 
 const PACKAGES = ['chromium', 'fonts-noto-cjk'];
 
+if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
+  console.error(`CHROMIUM_PATH names no file: ${process.env.CHROMIUM_PATH}`);
+  process.exit(1);
+}
+
 const found = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 const chromiumFound = () =>
-  process.env.CHROMIUM_PATH
-    ? existsSync(process.env.CHROMIUM_PATH)
-    : ['chromium', 'chromium-browser', 'google-chrome'].some(found);
+  Boolean(process.env.CHROMIUM_PATH) ||
+  ['chromium', 'chromium-browser', 'google-chrome'].some(found);
 const installed = (pkg) => spawnSync('dpkg', ['-s', pkg], { stdio: 'ignore' }).status === 0;
 
 const canInstall = process.getuid?.() === 0 && found('apt-get') && found('dpkg');
