@@ -37,6 +37,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A client that sends slowly, or not at all, cannot hold a socket for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      // Node checks the request timeout only this often (30 s by default), and only while the
+      // headers' own timeout is not longer than it.
+      connectionsCheckingInterval: 1000,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+    },
     // Only method, url and status are logged: never cookies, bodies or anything after "&".
     logger: options.logger
       ? {

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { Writable } from 'node:stream';
 import { join } from 'node:path';
@@ -132,6 +134,41 @@ describe('command requests', () => {
     });
     expect(res.statusCode).toBe(413);
     expect(res.json().exception.code).toBe('BAD_REQUEST');
+  });
+});
+
+describe('slow clients', () => {
+  /** Opens a socket, sends `data`, and resolves with what came back once the server closed it. */
+  async function hold(data: string): Promise<{ reply: string; ms: number }> {
+    await s!.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s!.app.server.address() as AddressInfo;
+    const started = Date.now();
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(data));
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('close', () => resolve({ reply, ms: Date.now() - started }));
+      socket.on('error', reject);
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the server kept the socket open'));
+      }, 4000).unref();
+    });
+  }
+
+  it.each([
+    [
+      'a body that never ends',
+      { requestTimeoutMs: 300 },
+      `POST ${commandUrl('login')} HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 100\r\n\r\nuserName=1`,
+      /^HTTP\/1\.1 408/,
+    ],
+    ['a socket that sends nothing', { connectionTimeoutMs: 300 }, '', /^$/],
+  ])('cuts off %s', async (_case, settings, data, reply) => {
+    s = await startServer([], settings);
+    const held = await hold(data);
+    expect(held.reply).toMatch(reply);
+    expect(held.ms).toBeLessThan(3000);
   });
 });
 
