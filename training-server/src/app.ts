@@ -6,7 +6,7 @@ import type { Settings } from './config';
 import { createServices } from './context';
 import type { Db } from './db';
 import { registerCommands } from './router';
-import { fileSha256, registerApk, registerWebApp } from './web';
+import { fileDigest, registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
 
 export interface ServerOptions {
@@ -68,7 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     settings,
     options.now ?? Date.now,
-    await fileSha256(settings.apkFile),
+    fileDigest(settings.apkFile),
   );
   const dummyHash = await services.hashes.hash('unknown member', settings.hashCost);
 

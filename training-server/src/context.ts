@@ -24,15 +24,15 @@ export interface Services {
   throttle: AttemptCounter;
   devices: DeviceStore;
   members: ReturnType<typeof memberQueries>;
-  /** Hex SHA-256 of the update package, when one is configured. */
-  apkSha256: string | null;
+  /** Hex SHA-256 of the update package as it is now, when one is configured. */
+  apkSha256: () => Promise<string | null>;
 }
 
 export function createServices(
   db: Db,
   settings: Settings,
   now: () => number,
-  apkSha256: string | null,
+  apkSha256: () => Promise<string | null>,
 ): Services {
   return {
     db,

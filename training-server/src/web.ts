@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
@@ -8,12 +9,29 @@ import type { FastifyInstance } from 'fastify';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-/** Hex SHA-256 of a file, or `null` when there is no such file. */
-export async function fileSha256(file: string | null): Promise<string | null> {
-  if (!file || !existsSync(file)) return null;
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('hex');
+/**
+ * Hex SHA-256 of a file, `null` when there is no such file; computed again only when the
+ * file's identity, size or time of change says that it was replaced or rewritten.
+ */
+export function fileDigest(file: string | null): () => Promise<string | null> {
+  let cached: { stamp: string; digest: Promise<string> } | null = null;
+  return async () => {
+    const info = file ? await stat(file).catch(() => null) : null;
+    if (!file || !info) return null;
+    const stamp = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+    if (cached?.stamp !== stamp) {
+      const hash = createHash('sha256');
+      const digest = pipeline(createReadStream(file), hash).then(
+        () => hash.digest('hex'),
+        (err: unknown) => {
+          cached = null; // read again next time
+          throw err;
+        },
+      );
+      cached = { stamp, digest };
+    }
+    return cached.digest;
+  };
 }
 
 /** The update package, streamed from the configured file; 404 when none is configured. */

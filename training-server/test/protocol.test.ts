@@ -193,6 +193,10 @@ describe('update package and web app', () => {
       version: '2.3.1',
       sha256: digest,
     });
+    // A package replaced while the server runs gets its own digest.
+    writeFileSync(apk, 'PK newer fake package');
+    const newer = createHash('sha256').update('PK newer fake package').digest('hex');
+    expect((await (await member1(s)).call('getSysVersion')).sha256).toBe(newer);
   });
 
   it('serves the built app with index.html for its routes, and says to build it otherwise', async () => {
