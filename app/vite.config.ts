@@ -1,7 +1,12 @@
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { SCREEN_ELEMENTS } from './src/screens/frame/screenElements.ts';
+import {
+  ionicElementsWithTheirScreens,
+  ionicTreeShaking,
+  preloadFirstScreen,
+} from './vite/plugins.ts';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -9,98 +14,12 @@ const { version } = JSON.parse(
   version: string;
 };
 
-/**
- * Ionic's component modules declare no sideEffects, so a bundler keeps every
- * one of them; they only define elements when called, so unused ones can go.
- */
-function ionicTreeShaking(): Plugin {
-  const componentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js).+\.js$/;
-  return {
-    name: 'ionic-tree-shaking',
-    transform(code, id) {
-      return componentModule.test(id) ? { code, map: null, moduleSideEffects: false } : null;
-    },
-  };
-}
-
-/**
- * Keeps the Vue wrappers of the given elements from defining them, so that an
- * element's code goes with the lazy screen that defines it instead of the entry.
- * Fails the build when Ionic's module no longer looks as expected.
- */
-function ionicElementsWithTheirScreens(tags: readonly string[]): Plugin {
-  const vueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-  return {
-    name: 'ionic-elements-with-their-screens',
-    apply: 'build',
-    transform(code, id) {
-      if (!vueIndex.test(id)) return null;
-      let out = code;
-      for (const tag of tags) {
-        const load = new RegExp(
-          `import \\{ defineCustomElement(?: as ([\\w$]+))? \\} from '@ionic/core/components/${tag}\\.js';`,
-        );
-        if (!load.test(out)) throw new Error(`@ionic/vue no longer imports ${tag} as expected`);
-        // A function, not a replacement text: names like defineCustomElement$1b hold "$1".
-        out = out.replace(
-          load,
-          (_, name?: string) => `const ${name ?? 'defineCustomElement'} = () => {};`,
-        );
-      }
-      return { code: out, map: null };
-    },
-  };
-}
-
-/**
- * The first screen is a lazy chunk like every screen; announcing it in the
- * page lets the browser fetch it together with the entry instead of after it.
- */
-function preloadFirstScreen(screen: string): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(screen),
-        );
-        if (!chunk || chunk.type !== 'chunk') return html;
-        // The chunk and everything it imports, however deep, so nothing waits on another.
-        const chunks = new Map<string, typeof chunk>();
-        const visit = (file: string) => {
-          const output = bundle?.[file];
-          if (!output || output.type !== 'chunk' || chunks.has(file)) return;
-          chunks.set(file, output);
-          output.imports.forEach(visit);
-        };
-        visit(chunk.fileName);
-        const jsFiles = [...chunks.keys()].filter((file) => !html.includes(file));
-        const css = [...chunks.values()].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...jsFiles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     vue(),
     ionicTreeShaking(),
     ionicElementsWithTheirScreens(SCREEN_ELEMENTS),
-    preloadFirstScreen('/src/login/LoginPage.vue'),
+    preloadFirstScreen('/src/screens/login/LoginPage.vue'),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
