@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createInterface } from 'node:readline/promises';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
@@ -13,28 +13,38 @@ import { wireClock } from './time';
 
 const USAGE = `Usage:
   training-server start [--host 127.0.0.1] [--port 8080] [--db FILE] [--demo] [--web DIR] [--apk FILE]
-  training-server add-member --phone P --name N [--password X] [--org O] [--dept D] [--db FILE]
+  training-server add-member --phone P --name N [--password-file FILE] [--org O] [--dept D] [--db FILE]
   training-server payout --phone P [--db FILE]
   training-server import FILE.json [--db FILE]
 Settings also come from environment variables (see docs/server.md).`;
 
-const { values: flags, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
-    host: { type: 'string' },
-    port: { type: 'string' },
-    db: { type: 'string' },
-    demo: { type: 'boolean' },
-    web: { type: 'string' },
-    apk: { type: 'string' },
-    phone: { type: 'string' },
-    name: { type: 'string' },
-    password: { type: 'string' },
-    org: { type: 'string' },
-    dept: { type: 'string' },
-    help: { type: 'boolean', short: 'h' },
-  },
-});
+const OPTIONS = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  db: { type: 'string' },
+  demo: { type: 'boolean' },
+  web: { type: 'string' },
+  apk: { type: 'string' },
+  phone: { type: 'string' },
+  name: { type: 'string' },
+  'password-file': { type: 'string' },
+  org: { type: 'string' },
+  dept: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+const { values: flags, positionals } = (() => {
+  try {
+    return parseArgs({ allowPositionals: true, options: OPTIONS });
+  } catch (err) {
+    // No --password: the command line shows in the process list and the shell history.
+    const hint = process.argv.some((a) => a.startsWith('--password'))
+      ? ' (give the password by --password-file, TRAINING_MEMBER_PASSWORD or the prompt)'
+      : '';
+    console.error(`${(err as Error).message}${hint}\n${USAGE}`);
+    process.exit(1);
+  }
+})();
 
 function settings(): Settings {
   const s = settingsFromEnv();
@@ -56,15 +66,52 @@ function required(name: 'phone' | 'name'): string {
   return value;
 }
 
-async function password(): Promise<string> {
-  if (flags.password) return flags.password;
-  if (process.env.TRAINING_MEMBER_PASSWORD) return process.env.TRAINING_MEMBER_PASSWORD;
-  const rl = createInterface({ input: process.stdin, output: process.stdout });
-  try {
-    return await rl.question('Password: ');
-  } finally {
+/** The first line of a file, or of piped standard input. */
+async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
+  const rl = createInterface({ input, crlfDelay: Infinity });
+  for await (const line of rl) {
     rl.close();
+    return line;
   }
+  return '';
+}
+
+/** Reads a line from the terminal without echoing it. */
+function promptHidden(question: string): Promise<string> {
+  const stdin = process.stdin;
+  process.stdout.write(question);
+  stdin.setRawMode(true);
+  stdin.resume();
+  stdin.setEncoding('utf8');
+  let typed = '';
+  return new Promise((resolve, reject) => {
+    const done = (result: string | null) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stdout.write('\n');
+      if (result === null) reject(new Error('cancelled'));
+      else resolve(result);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done(typed);
+        if (ch === '\u0003' || ch === '\u0004') return done(null);
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+/** The new member's password: a file, the environment, a silent prompt, or piped input. */
+async function password(): Promise<string> {
+  const file = flags['password-file'];
+  if (file) return firstLine(createReadStream(file));
+  if (process.env.TRAINING_MEMBER_PASSWORD) return process.env.TRAINING_MEMBER_PASSWORD;
+  if (process.stdin.isTTY) return promptHidden('Password: ');
+  return firstLine(process.stdin);
 }
 
 async function start(s: Settings): Promise<void> {

@@ -1,0 +1,66 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import { verifyPassword } from '../src/passwords';
+
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'training-cli-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs add-member for 13900000009 with extra arguments, environment and piped input. */
+function addMember(args: string[], env: Record<string, string> = {}, input = '') {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', tsx, cli, 'add-member', '--phone', '13900000009', '--name', '王五', ...args],
+    {
+      input,
+      encoding: 'utf8',
+      timeout: 20_000,
+      env: {
+        ...process.env,
+        TRAINING_MEMBER_PASSWORD: '',
+        TRAINING_HASH_MEMORY_KIB: '256',
+        TRAINING_HASH_PASSES: '1',
+        ...env,
+      },
+    },
+  );
+  return { ...run, db: join(dir, 'training.db') };
+}
+
+async function storedPasswordIs(dbFile: string, password: string): Promise<boolean> {
+  const db = openDatabase(dbFile);
+  const row = db.prepare('SELECT password_hash AS h FROM member').get() as { h: string };
+  db.close();
+  return verifyPassword(password, row.h);
+}
+
+it.each([
+  ['a file', 'from-file-1', true, {}, ''],
+  ['the environment', 'from-env-1', false, { TRAINING_MEMBER_PASSWORD: 'from-env-1' }, ''],
+  ['piped input', 'from-pipe-1', false, {}, 'from-pipe-1\n'],
+])('takes the password from %s, never echoing it', async (_case, password, byFile, env, input) => {
+  const file = join(dir, 'password.txt');
+  writeFileSync(file, `${password}\nignored\n`);
+  const args = byFile ? ['--password-file', file] : [];
+  const run = addMember([...args, '--db', join(dir, 'training.db')], env, input);
+  expect(run.status, run.stderr).toBe(0);
+  expect(run.stdout).not.toContain(password);
+  expect(await storedPasswordIs(run.db, password)).toBe(true);
+});
+
+it('refuses a password on the command line, where the process list would show it', () => {
+  const run = addMember(['--password', 'visible-1', '--db', join(dir, 'training.db')]);
+  expect(run.status).toBe(1);
+  expect(run.stderr).toMatch(/--password-file/);
+});
