@@ -1,7 +1,9 @@
-// The built app: what the first screen costs in bytes, and how long a cold start takes to show
-// the login panel on a throttled phone-sized headless Chromium.
+// The built app: what the first screen costs in bytes, how long a cold start takes to a usable
+// login form, and how long from the tap on "登录" to the first list row, on a throttled
+// phone-sized headless Chromium. Cold starts alternate with those of a yardstick, the smallest
+// Ionic Vue app built with the same toolchain (bench/yardstick), and are given as ratios to it.
 //
-//   tsx bench/app.mjs      (after `npm run build --workspace app`; BENCH_RUNS=15, BENCH_TIMEOUT_S=120)
+//   tsx bench/app.mjs      (after `npm run build --workspace app`; BENCH_RUNS=15, BENCH_TIMEOUT_S=300)
 //
 // Fails (exit 1) when the entry JS is over the gzip budget. Chromium comes from CHROMIUM_PATH
 // or the PATH; none is ever downloaded. The server listens on loopback only.
@@ -10,17 +12,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 // The browser tests' own way of starting the training server and Chromium.
-import { launchBrowser, startServer } from '../app/e2e/harness.ts';
+import { DEMO, launchBrowser, startServer } from '../app/e2e/harness.ts';
+import { buildYardstick } from './yardstick/build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 120);
+const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 300);
 const ENTRY_GZIP_LIMIT = 150 * 1024;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const dist = join(root, 'app', 'dist');
+// The build the harness serves: app/dist, or E2E_WEB_DIR when a build elsewhere is measured.
+const dist = process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist');
 let server;
+let yardstickServer;
 let browser;
 let aborted = false;
 
@@ -28,6 +33,7 @@ async function cleanUp() {
   // A browser that hangs must not hold the run past its deadline.
   await Promise.race([browser?.close(), new Promise((r) => setTimeout(r, 5000).unref())]);
   await Promise.race([server?.stop(), new Promise((r) => setTimeout(r, 5000).unref())]);
+  await Promise.race([yardstickServer?.stop(), new Promise((r) => setTimeout(r, 5000).unref())]);
 }
 
 const deadline = setTimeout(async () => {
@@ -80,28 +86,28 @@ function bundle() {
   };
 }
 
-// Runs in the page before its own scripts: each frame, look for a login panel that is actually
-// shown (Ionic keeps an entering page at opacity 0 until it is ready), and note performance.now(),
-// which counts from the navigation start, plus the scripts fetched by then.
-function watchForLogin() {
-  let attachedMs = null;
+// Runs in the page before its own scripts: each frame, look for the element that makes the
+// screen usable, actually shown (Ionic keeps an entering page at opacity 0 until it is ready)
+// and enabled, and note performance.now(), which counts from the navigation start, with the
+// scripts and requests made by then.
+function watchForReady(selector) {
   const check = () => {
-    const panel = document.querySelector('.login-panel');
-    if (panel && attachedMs === null) attachedMs = performance.now();
-    const box = panel?.getBoundingClientRect();
+    const element = document.querySelector(selector);
+    const box = element?.getBoundingClientRect();
     if (
-      panel &&
+      element &&
       box.width > 0 &&
       box.height > 0 &&
-      panel.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      !element.disabled &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     ) {
       const nav = performance.getEntriesByType('navigation')[0];
-      window.__benchLogin = {
-        visibleMs: performance.now(),
-        attachedMs,
+      const resources = performance.getEntriesByType('resource');
+      window.__benchReady = {
+        readyMs: performance.now(),
         domContentLoadedMs: nav?.domContentLoadedEventEnd ?? null,
-        scripts: performance
-          .getEntriesByType('resource')
+        requests: resources.length + 1,
+        scripts: resources
           .filter((e) => e.initiatorType === 'script' || /\.m?js(\?|$)/.test(e.name))
           .map((e) => new URL(e.name).pathname),
       };
@@ -112,7 +118,10 @@ function watchForLogin() {
   requestAnimationFrame(check);
 }
 
-async function coldStart(base) {
+/** What makes each page usable: the login form's phone field, the yardstick's title. */
+const READY = { app: 'input[name="phone"]', yardstick: '.yardstick-title' };
+
+async function phonePage() {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -120,14 +129,19 @@ async function coldStart(base) {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { context, page };
+}
+
+async function coldStart(base, selector) {
+  const { context, page } = await phonePage();
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript(watchForLogin);
+    await page.addInitScript(watchForReady, selector);
     await page.goto(`${base}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchLogin, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__benchReady, null, { timeout: 30_000 });
     // Paint entries are queued after the frame is drawn, so they are read once it has been.
     const firstContentfulPaintMs = await page.evaluate(
       () =>
@@ -139,7 +153,51 @@ async function coldStart(base) {
           setTimeout(() => resolve(null), 2000);
         }),
     );
-    return { ...(await page.evaluate(() => window.__benchLogin)), firstContentfulPaintMs };
+    return { ...(await page.evaluate(() => window.__benchReady)), firstContentfulPaintMs };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * From the tap on "登录" to the frame that shows the first list row, and from the list
+ * reply's last byte to that frame, all timed inside the page.
+ */
+async function loginToFirstRow(base) {
+  const { context, page } = await phonePage();
+  try {
+    await page.addInitScript(watchForReady, READY.app);
+    await page.goto(`${base}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchReady, null, { timeout: 30_000 });
+    // The member types at human speed: the screen is idle well before the tap.
+    await page.fill('input[name="phone"]', DEMO.phone);
+    await page.fill('input[name="password"]', DEMO.password);
+    await page.waitForTimeout(1000);
+    const timing = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const tapMs = performance.now();
+          document.querySelector('.login-button').click();
+          const check = () => {
+            const row = document.querySelector('.list-row');
+            if (row && row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+              const rowMs = performance.now();
+              const reply = performance
+                .getEntriesByType('resource')
+                .find((e) => e.name.endsWith('?getSpecList'));
+              resolve({
+                tapToRowMs: rowMs - tapMs,
+                replyToRowMs: reply ? rowMs - reply.responseEnd : null,
+                rows: document.querySelectorAll('.list-row').length,
+              });
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    return timing;
   } finally {
     await context.close();
   }
@@ -162,24 +220,47 @@ const row = (name, raw, gzip) =>
 let failed = false;
 try {
   const sizes = bundle();
-  server = await startServer();
-  const base = server.url;
-  browser = await launchBrowser();
-  // One unrecorded run warms the server's routes and file reads; every recorded run is cold
-  // on the browser side (fresh context, cache off).
-  await coldStart(base);
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(base));
+  const yardstickDir = await buildYardstick();
+  [server, yardstickServer, browser] = await Promise.all([
+    startServer(),
+    startServer({ web: yardstickDir }),
+    launchBrowser(),
+  ]);
+  const target = {
+    app: { base: server.url, selector: READY.app },
+    yardstick: { base: yardstickServer.url, selector: READY.yardstick },
+  };
+  // One unrecorded run of each warms the servers' routes and file reads; every recorded run is
+  // cold on the browser side (fresh context, cache off). App and yardstick runs alternate, so
+  // that a busier moment of the machine weighs on both alike.
+  for (const t of Object.values(target)) await coldStart(t.base, t.selector);
+  const runs = { app: [], yardstick: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, t] of Object.entries(target))
+      runs[name].push(await coldStart(t.base, t.selector));
+  }
+  const logins = [];
+  for (let i = 0; i < RUNS; i++) logins.push(await loginToFirstRow(server.url));
 
   // What every run needed for the login screen, apart from what only some runs happened to
   // fetch before it showed (a chunk preloaded when the main thread is free, say).
   const seen = new Map();
-  for (const r of runs) for (const s of new Set(r.scripts)) seen.set(s, (seen.get(s) ?? 0) + 1);
+  for (const r of runs.app) for (const s of new Set(r.scripts)) seen.set(s, (seen.get(s) ?? 0) + 1);
   const files = [...seen.keys()].sort();
   const firstScreenScripts = files.filter((f) => seen.get(f) === RUNS).map(sizeOf);
   const sometimes = files
     .filter((f) => seen.get(f) < RUNS)
     .map((f) => ({ ...sizeOf(f), runs: seen.get(f) }));
+  const coldStats = (list) => ({
+    ...stats(list.map((r) => r.readyMs)),
+    firstContentfulPaint: stats(list.map((r) => r.firstContentfulPaintMs)),
+    domContentLoaded: stats(list.map((r) => r.domContentLoadedMs)),
+    requests: stats(list.map((r) => r.requests)),
+    allMs: list.map((r) => round(r.readyMs)),
+  });
+  const app = coldStats(runs.app);
+  const yardstick = coldStats(runs.yardstick);
+  const ratio = (a, b) => (a && b ? Number((a / b).toFixed(2)) : null);
   const results = {
     date: new Date().toISOString(),
     node: process.version,
@@ -191,16 +272,26 @@ try {
       firstScreenJsTotal: total(firstScreenScripts),
       alsoBeforeLoginInSomeRuns: sometimes,
     },
-    coldStartToLogin: {
+    coldStart: {
       runs: RUNS,
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: VIEWPORT,
-      measuredBy: 'performance.now() in a requestAnimationFrame check of .login-panel',
-      ...stats(runs.map((r) => r.visibleMs)),
-      panelInDocument: stats(runs.map((r) => r.attachedMs)),
-      firstContentfulPaint: stats(runs.map((r) => r.firstContentfulPaintMs)),
-      domContentLoaded: stats(runs.map((r) => r.domContentLoadedMs)),
-      allMs: runs.map((r) => round(r.visibleMs)),
+      measuredBy: `performance.now() in a requestAnimationFrame check: app ${READY.app} shown and enabled, yardstick ${READY.yardstick} shown`,
+      app,
+      yardstick,
+      ratioOfMedians: ratio(app.medianMs, yardstick.medianMs),
+    },
+    loginTapToFirstRow: {
+      runs: RUNS,
+      cpuSlowdown: CPU_SLOWDOWN,
+      ...stats(logins.map((l) => l.tapToRowMs)),
+      ratioToYardstickColdStart: ratio(
+        stats(logins.map((l) => l.tapToRowMs)).medianMs,
+        yardstick.medianMs,
+      ),
+      replyToRowsPainted: stats(logins.map((l) => l.replyToRowMs)),
+      rows: logins[0]?.rows ?? null,
+      allMs: logins.map((l) => round(l.tapToRowMs)),
     },
   };
 
@@ -213,10 +304,21 @@ try {
   console.log(row(`JS loaded for the login screen (${fs.files} files)`, fs.raw, fs.gzip));
   for (const f of bytes.alsoBeforeLoginInSomeRuns)
     console.log(row(`  + in ${f.runs}/${RUNS} runs ${f.file}`, f.raw, f.gzip));
-  const c = results.coldStartToLogin;
+  const c = results.coldStart;
+  for (const [name, figures] of [
+    ['app (login form usable)', c.app],
+    ['yardstick (title shown)', c.yardstick],
+  ]) {
+    console.log(
+      `cold start, ${name}, ${RUNS} runs, ${CPU_SLOWDOWN}x CPU: median ${figures.medianMs} ms, min ${figures.minMs}, max ${figures.maxMs}` +
+        ` (medians: first contentful paint ${figures.firstContentfulPaint.medianMs}, DOMContentLoaded ${figures.domContentLoaded.medianMs}, requests ${figures.requests.medianMs})`,
+    );
+  }
+  console.log(`cold start ratio app / yardstick (medians): ${c.ratioOfMedians}`);
+  const l = results.loginTapToFirstRow;
   console.log(
-    `cold start to login, ${RUNS} runs, ${CPU_SLOWDOWN}x CPU slowdown: median ${c.medianMs} ms, min ${c.minMs}, max ${c.maxMs}` +
-      ` (medians: DOMContentLoaded ${c.domContentLoaded.medianMs}, first contentful paint ${c.firstContentfulPaint.medianMs}, panel in document ${c.panelInDocument.medianMs})`,
+    `tap on 登录 to first row, ${RUNS} runs, ${CPU_SLOWDOWN}x CPU: median ${l.medianMs} ms, min ${l.minMs}, max ${l.maxMs} (${l.ratioToYardstickColdStart} x the yardstick's cold start);` +
+      ` list reply to ${l.rows} rows painted: median ${l.replyToRowsPainted.medianMs} ms, max ${l.replyToRowsPainted.maxMs}`,
   );
 
   const out = join(root, 'bench', 'results', 'app.json');

@@ -23,8 +23,11 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The training server with demo data on a fresh database, serving the built app, on a free loopback port. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The training server with demo data on a fresh database, serving the built app (or the web
+ * folder given), on a free loopback port.
+ */
+export async function startServer(options: { web?: string } = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-e2e-'));
   const child: ChildProcess = spawn(
     join(ROOT, 'node_modules/.bin/tsx'),
@@ -40,7 +43,7 @@ export async function startServer(): Promise<RunningServer> {
       join(dir, 'training.db'),
       '--web',
       // A build elsewhere (E2E_WEB_DIR) lets parallel work test its own build.
-      process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
+      options.web ?? process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env } },
   );
