@@ -1,4 +1,6 @@
 import type {
+  DownloadProgress,
+  FilesPort,
   HttpPort,
   HttpRequest,
   HttpResponse,
@@ -124,4 +126,43 @@ export class MemoryStorage implements StoragePort, SecureStoragePort {
 /** Lets every pending promise callback run (fake timers do not drive microtasks). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Files whose download the test drives: progress reports, then the end it chooses. */
+export class FakeFiles implements FilesPort {
+  readonly downloads: { url: string; fileName: string }[] = [];
+  readonly opened: { path: string; mimeType: string }[] = [];
+  readonly removed: string[] = [];
+  /** What `sha256` answers: a digest, or an Error to reject with. */
+  digest: string | Error = '';
+  /** An Error makes `open` reject with it. */
+  openFailure: Error | null = null;
+  private progress: ((p: DownloadProgress) => void) | null = null;
+  private finish: { ok(path: string): void; fail(error: unknown): void } | null = null;
+
+  download(url: string, fileName: string, onProgress: (p: DownloadProgress) => void) {
+    this.downloads.push({ url, fileName });
+    this.progress = onProgress;
+    return new Promise<string>((ok, fail) => (this.finish = { ok, fail }));
+  }
+  report(loaded: number, total: number): void {
+    this.progress?.({ loaded, total });
+  }
+  complete(path = '/external/demo.apk'): void {
+    this.finish?.ok(path);
+  }
+  fail(error: unknown): void {
+    this.finish?.fail(error);
+  }
+  open = async (path: string, mimeType: string) => {
+    this.opened.push({ path, mimeType });
+    if (this.openFailure) throw this.openFailure;
+  };
+  sha256 = async (_path: string) => {
+    if (this.digest instanceof Error) throw this.digest;
+    return this.digest;
+  };
+  remove = async (path: string) => {
+    this.removed.push(path);
+  };
 }

@@ -141,6 +141,10 @@ export interface FilesPort {
   ): Promise<string>;
   /** Opens a local file through the system under a MIME type. */
   open(path: string, mimeType: string): Promise<void>;
+  /** The SHA-256 of a downloaded file, in lower-case hex. */
+  sha256(path: string): Promise<string>;
+  /** Deletes a downloaded file. */
+  remove(path: string): Promise<void>;
 }
 
 export interface LogPort {

@@ -8,6 +8,7 @@ import { createConnectivity } from '../services/shell/connectivity';
 import { createDialog } from '../services/shell/Dialog';
 import type { Navigation } from '../services/shell/navigation';
 import { createNotifications } from '../services/shell/notifications';
+import { createPasswordSettings } from '../services/sysset/PasswordSettings';
 import { createCheckUpdate } from '../services/update/checkUpdate';
 
 /** The single-instance services, each made once, over the platform and the navigation. */
@@ -21,6 +22,14 @@ export async function createServices(
   const locals = await loadLocals(platform.storage, platform.secureStorage, (error) =>
     platform.log.info(`storage failed: ${String(error)}`),
   );
+  const commonService = createCommonService({
+    http: platform.http,
+    dialog,
+    globals,
+    locals,
+    goToLogin,
+    reportFault: (fault) => platform.log.info(`handler failed: ${String(fault)}`),
+  });
   return {
     platform,
     globals,
@@ -28,14 +37,7 @@ export async function createServices(
     notifications: createNotifications(),
     navigation,
     locals,
-    commonService: createCommonService({
-      http: platform.http,
-      dialog,
-      globals,
-      locals,
-      goToLogin,
-      reportFault: (fault) => platform.log.info(`handler failed: ${String(fault)}`),
-    }),
+    commonService,
     connectivity: createConnectivity({
       globals,
       dialog,
@@ -43,7 +45,13 @@ export async function createServices(
       device: platform.device,
       goToLogin,
     }),
-    checkUpdate: createCheckUpdate(),
+    checkUpdate: createCheckUpdate({
+      device: platform.device,
+      files: platform.files,
+      dialog,
+      commonService,
+    }),
+    passwordSettings: createPasswordSettings({ commonService, globals, locals }),
     paramService: createParamService(),
   };
 }

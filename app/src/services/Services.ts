@@ -7,6 +7,7 @@ import type { Connectivity } from './shell/connectivity';
 import type { Dialog } from './shell/Dialog';
 import type { Navigation } from './shell/navigation';
 import type { Notifications } from './shell/notifications';
+import type { PasswordSettings } from './sysset/PasswordSettings';
 
 /** The single-instance services, made once in the composition root and handed to every screen. */
 export interface Services {
@@ -22,4 +23,6 @@ export interface Services {
   paramService: ParamService;
   /** Compares the installed version with the server's; `isShowHint` also reports "up to date". */
   checkUpdate: (isShowHint: boolean) => void;
+  /** The password change of the settings tab. */
+  passwordSettings: PasswordSettings;
 }

@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { FilesPort } from '../ports';
+import { sha256Hex } from '../common/digest';
 import { failureText } from './plugin';
 
 /**
@@ -34,6 +36,19 @@ export const externalFiles: FilesPort = {
   async open(path, mimeType) {
     try {
       await FileOpener.openFile({ path, mimeType });
+    } catch (error) {
+      throw new Error(failureText(error));
+    }
+  },
+  async sha256(path) {
+    // The web view serves local files to itself, so the bytes need not cross the bridge as base64.
+    const response = await fetch(Capacitor.convertFileSrc(path));
+    if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`);
+    return sha256Hex(await response.arrayBuffer());
+  },
+  async remove(path) {
+    try {
+      await Filesystem.deleteFile({ path });
     } catch (error) {
       throw new Error(failureText(error));
     }

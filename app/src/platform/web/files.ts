@@ -1,24 +1,35 @@
 import type { DownloadProgress, FilesPort, LogPort } from '../ports';
+import { sha256Hex } from '../common/digest';
 
 /**
- * Files in a browser: a download is fetched with progress and then handed to
- * the browser's own download (a Blob URL behind an `<a download>`); it
- * resolves with that Blob URL. A browser cannot install a package, so opening
- * only logs.
+ * Files in a browser: a download is fetched with progress and kept in memory
+ * behind a Blob URL, which it resolves with. A browser cannot install a
+ * package, so opening hands the file to the browser's own download (an
+ * `<a download>`) and logs the hand-off.
  */
 export function createBrowserFiles(log: LogPort): FilesPort {
+  const names = new Map<string, string>();
   return {
     async download(url, fileName, onProgress) {
       const blob = await fetchWithProgress(url, onProgress);
       const href = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = href;
-      link.download = fileName;
-      link.click();
+      names.set(href, fileName);
       return href;
     },
     async open(path, mimeType) {
-      log.info(`open ${path} as ${mimeType}: not possible in a browser`);
+      const link = document.createElement('a');
+      link.href = path;
+      link.download = names.get(path) ?? '';
+      link.click();
+      log.info(`open ${path} as ${mimeType}: saved as a browser download`);
+    },
+    async sha256(path) {
+      const response = await fetch(path);
+      return sha256Hex(await response.arrayBuffer());
+    },
+    async remove(path) {
+      names.delete(path);
+      URL.revokeObjectURL(path);
     },
   };
 }

@@ -13,4 +13,6 @@ export const SCREEN_ELEMENTS = [
   'ion-refresher-content',
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
+  'ion-list-header',
+  'ion-modal',
 ] as const;
