@@ -1,0 +1,134 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, SCREENSHOTS, type Look } from './harness';
+import { logIn, useSystem } from './steps';
+
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const row = (page: Page, name: string) => shown(page).locator('.list-row', { hasText: name });
+const badge = (page: Page, name: string) => row(page, name).locator('.row-badge').innerText();
+const line = (page: Page, name: string) => row(page, name).locator('.row-note').innerText();
+
+/** A countdown line in seconds: "1分5秒 开始" is 65. */
+function secondsOf(text: string): number {
+  const m = /^(?:(\d+)时)?(?:(\d+)分)?(\d+)秒 (开始|结束)$/.exec(text.trim());
+  if (!m) throw new Error(`not a countdown line: "${text}"`);
+  return Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3]);
+}
+
+async function openTab(page: Page, tab: 'quiztrain' | 'score'): Promise<void> {
+  await page.locator(`#tab-button-${tab}`).click();
+  await page.waitForURL(`**/tab/${tab}`);
+  await shown(page).locator('.list-row').first().waitFor();
+}
+
+const SOON = '消防知识（1分钟后开始）';
+const RUNNING = '安全常识（进行中）';
+const ENDED = '上期回顾（已结束）';
+
+describe.each<Look>(['android', 'ios'])('the quick-answer list, %s look', (look) => {
+  const system = useSystem();
+
+  // First in the file: the demo's paper opens a minute after its server started.
+  it('counts down live and moves a paper on by itself when it opens', async () => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, look);
+    await logIn(page);
+    await openTab(page, 'quiztrain');
+
+    expect(await badge(page, SOON)).toBe('未开始');
+    expect(await badge(page, RUNNING)).toBe('进行中');
+    expect(await badge(page, ENDED)).toBe('已结束');
+    expect(await row(page, ENDED).locator('.row-note').count()).toBe(0);
+    expect(await row(page, ENDED).locator('.row-arrow').count()).toBe(1);
+    await expect.poll(() => line(page, SOON)).toMatch(/秒 开始$/);
+    const first = secondsOf(await line(page, SOON));
+    await expect.poll(async () => secondsOf(await line(page, SOON))).toBeLessThan(first);
+    expect(await line(page, RUNNING)).toMatch(/分\d+秒 结束$/);
+    await shown(page).screenshot({ path: join(SCREENSHOTS, `quizlist-${look}.png`) });
+
+    // A paper that has not started opens nothing.
+    await row(page, SOON).click();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/tab/quiztrain');
+
+    await expect.poll(() => badge(page, SOON), { timeout: 75_000, interval: 500 }).toBe('进行中');
+    await expect.poll(() => line(page, SOON)).toMatch(/分\d+秒 结束$/);
+    await row(page, SOON).click();
+    await page.waitForURL(/\/quizdetail\/\d+\/2$/);
+    await context.close();
+  }, 120_000);
+
+  it('shows right countdowns at once when a hidden page is shown again', async () => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, look);
+    await logIn(page);
+    await openTab(page, 'quiztrain');
+    await expect.poll(() => line(page, RUNNING)).toMatch(/结束$/);
+    const before = secondsOf(await line(page, RUNNING));
+    const hiddenAt = Date.now();
+    // The page is put in the background: its timers stand still.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await new Promise((r) => setTimeout(r, 4000));
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    // Shown again: the line must be right in the same moment, before any timer runs.
+    const after = await page.evaluate(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+      const rows = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .list-row')];
+      const running = rows.find((r) => r.textContent!.includes('安全常识（进行中）'))!;
+      return running.querySelector('.row-note')!.textContent!;
+    });
+    const passed = (Date.now() - hiddenAt) / 1000;
+    expect(Math.abs(before - secondsOf(after) - passed)).toBeLessThanOrEqual(1.5);
+    await context.close();
+  });
+});
+
+describe.each<Look>(['android', 'ios'])('the points history, %s look', (look) => {
+  const system = useSystem();
+
+  it('shows the totals and the rewarded activities, a quick-answer one after a right answer', async () => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, look);
+    await logIn(page);
+    // The member answers the first question of the running quick-answer paper right.
+    const reward = await page.evaluate(async () => {
+      const post = async (command: string, params: Record<string, string>) => {
+        const reply = await fetch(`/nuvam/shController.do?${command}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(params).toString(),
+        });
+        return reply.json();
+      };
+      const user = await post('getUserInfo', {});
+      const papers = await post('getQuizList', { userId: String(user.userId) });
+      const paper = papers.find((p: { paper_name: string }) => p.paper_name.includes('安全常识'));
+      const { questions } = await post('getQuestions', {
+        paperId: String(paper.id),
+        userId: String(user.userId),
+        paperTypeId: '2',
+      });
+      return post('commitAnswer', { userQuestionId: String(questions[0].id), answers: 'B' });
+    });
+    expect(reward).toMatchObject({ isRight: true });
+
+    await openTab(page, 'score');
+    const quick = row(page, '限时抢答：安全常识');
+    await quick.waitFor();
+    expect(await quick.innerText()).toMatch(/活动总分：0\.5\s*活动类型：抢答/);
+    expect(await row(page, '急救常识专题').innerText()).toMatch(/活动类型：专题/);
+    expect(await quick.locator('.row-badge, .row-arrow').count()).toBe(0);
+    await quick.click();
+    expect(new URL(page.url()).pathname).toBe('/tab/score');
+
+    const totals = await shown(page).locator('.score-totals').innerText();
+    const [total, payed, noPay] = ['积分总数：', '积分已发：', '积分未发：'].map((label) =>
+      Number(new RegExp(`${label}([\\d.]+)`).exec(totals)![1]),
+    );
+    expect(payed).toBeGreaterThan(0);
+    expect(noPay).toBeGreaterThan(0);
+    expect(Math.round(total! * 100)).toBe(Math.round(payed! * 100) + Math.round(noPay! * 100));
+    await shown(page).screenshot({ path: join(SCREENSHOTS, `score-${look}.png`) });
+    await context.close();
+  });
+});
