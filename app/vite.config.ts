@@ -2,9 +2,11 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { SCREEN_ELEMENTS } from './src/screens/frame/screenElements.ts';
+import { SHELL_ID } from './src/screens/login/paintedShell.ts';
 import {
   ionicElementsWithTheirScreens,
   ionicTreeShaking,
+  paintFirstScreen,
   preloadFirstScreen,
 } from './vite/plugins.ts';
 
@@ -20,6 +22,13 @@ export default defineConfig({
     ionicTreeShaking(),
     ionicElementsWithTheirScreens(SCREEN_ELEMENTS),
     preloadFirstScreen('/src/screens/login/LoginPage.vue'),
+    paintFirstScreen({
+      component: '/src/screens/login/LoginForm.vue',
+      props: { user: { name: '', password: '', rem: true }, showExtras: true },
+      id: SHELL_ID,
+      // "/" leads to the login screen; so does any unknown path, but those are not guessed here.
+      paths: /^\/(login\/?)?$/,
+    }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(version),

@@ -12,7 +12,7 @@ import {
   startServer,
   type Look,
 } from './harness';
-import { logIn, typeInto, useSystem } from './steps';
+import { logIn, loginScreen, typeInto, useSystem } from './steps';
 
 const system = useSystem();
 
@@ -38,7 +38,7 @@ describe.each<Look>(['android', 'ios'])(
   (look) => {
     it('logs in with remember-me and lists the papers with their badges', async () => {
       const { context, page } = await openPhone(system.browser(), system.server().url, look);
-      await page.locator('.login-panel').waitFor();
+      await loginScreen(page);
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(SCREENSHOTS, `login-${look}.png`) });
       const requests = listRequests(page);
@@ -60,7 +60,7 @@ describe.each<Look>(['android', 'ios'])(
 
       // The form is filled from the remembered credentials after a reload.
       await page.goto(`${system.server().url}/login`);
-      await page.locator('.login-panel').waitFor();
+      await loginScreen(page);
       await expect.poll(() => page.locator('input[name="phone"]').inputValue()).toBe(DEMO.phone);
       expect(await page.locator('input[name="password"]').inputValue()).toBe(DEMO.password);
       await context.close();
@@ -103,7 +103,7 @@ describe.each<Look>(['android', 'ios'])(
 
     it("shows the server's message for a wrong password", async () => {
       const { context, page } = await openPhone(system.browser(), system.server().url, look);
-      await page.locator('.login-panel').waitFor();
+      await loginScreen(page);
       await typeInto(page, 'phone', DEMO.phone);
       await typeInto(page, 'password', 'not-the-password');
       await page.locator('.login-button').click();
@@ -114,11 +114,52 @@ describe.each<Look>(['android', 'ios'])(
   },
 );
 
+describe('the login form painted before the app has run', () => {
+  it.each<Look>(['android', 'ios'])(
+    'takes what the member typed and the tap on 登录 over to the login screen (%s look)',
+    async (look) => {
+      const context = await system.browser().newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      // The app's own code is held back until the member has typed and tapped.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${system.server().url}/?platform=${look}`, { waitUntil: 'commit' });
+      const painted = page.locator('#painted-login');
+      await painted.locator('input[name="phone"]').fill(DEMO.phone);
+      await painted.locator('input[name="password"]').fill(DEMO.password);
+      await painted.locator('.login-button').click();
+      expect(await page.locator('#app .login-panel').count()).toBe(0);
+      release();
+      await page.waitForURL('**/tab/spectrain');
+      expect(await painted.count()).toBe(0);
+      await context.close();
+    },
+  );
+
+  it('is dropped when the first screen is not the login screen', async () => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
+    await logIn(page);
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    expect(await page.locator('#painted-login').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('a network that misbehaves', () => {
   it("with the server stopped: the reminder, then the login screen's own alert", async () => {
     const own = await startServer();
     const { context, page } = await openPhone(system.browser(), own.url, 'android');
-    await page.locator('.login-panel').waitFor();
+    await loginScreen(page);
     await popupsReady(page);
     await own.stop();
     await typeInto(page, 'phone', DEMO.phone);
@@ -136,7 +177,7 @@ describe('a network that misbehaves', () => {
 
   it('offline on Android: the no-network confirmation', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
-    await page.locator('.login-panel').waitFor();
+    await loginScreen(page);
     await popupsReady(page);
     await setOnline(page, false);
     expect(await popupText(page)).toBe('当前没有网络，请检查');

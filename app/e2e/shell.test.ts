@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerPopup, openPhone, popupText, pressBack, SCREENSHOTS, type Look } from './harness';
-import { logIn, useSystem } from './steps';
+import { logIn, loginScreen, useSystem } from './steps';
 
 const system = useSystem();
 
@@ -17,7 +17,7 @@ const specListRequests = (page: Page) => {
 describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
   it('opens on the login state, and a path that matches no state falls back to it', async () => {
     const { context, page, logs } = await openPhone(system.browser(), system.server().url, look);
-    await page.locator('.login-panel').waitFor();
+    await loginScreen(page);
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.locator('html').getAttribute('mode')).toBe(look === 'ios' ? 'ios' : 'md');
     expect(logs).toContain(
@@ -25,7 +25,7 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
     );
 
     await page.goto(`${system.server().url}/home`);
-    await page.locator('.login-panel').waitFor();
+    await loginScreen(page);
     expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
@@ -93,7 +93,7 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
 describe('a confirmation', () => {
   it('can be answered: the exit question on the login screen, cancelled, leaves everything as it was', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
-    await page.locator('.login-panel').waitFor();
+    await loginScreen(page);
     await pressBack(page);
     expect(await popupText(page)).toBe('确定要退出程序吗？');
     await answerPopup(page, '取消');

@@ -24,12 +24,21 @@ export async function typeInto(page: Page, name: string, text: string): Promise<
   await input.fill(text);
 }
 
+/**
+ * Waits for the login screen itself: index.html paints a copy of the form before the app has
+ * run, and the screen takes it over (and removes it) once it is shown.
+ */
+export async function loginScreen(page: Page): Promise<void> {
+  await page.locator('#painted-login').waitFor({ state: 'detached' });
+  await page.locator('.login-panel').waitFor();
+}
+
 /** Logs the demo member in through the login screen and waits for the special-training list. */
 export async function logIn(
   page: Page,
   credentials: { phone: string; password: string } = DEMO,
 ): Promise<void> {
-  await page.locator('.login-panel').waitFor();
+  await loginScreen(page);
   await typeInto(page, 'phone', credentials.phone);
   await typeInto(page, 'password', credentials.password);
   await page.locator('.login-button').click();

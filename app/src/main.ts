@@ -7,6 +7,7 @@ import { createAppRouter, onStateChangeStart } from './root/router';
 import { createRouterNavigation } from './root/routerNavigation';
 import { runStartup } from './root/startup';
 import { SERVICES } from './screens/frame/useScreen';
+import { dropShell } from './screens/login/paintedShell';
 import { configureServerAddress } from './services/server/constants';
 import './theme/app.css';
 
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  // The painted login form is taken over by the login screen; any other first screen drops it.
+  if (router.currentRoute.value.name !== 'login') dropShell();
   platform.popups.preload();
 }
 

@@ -1,5 +1,8 @@
 /** Build plugins of the app, shared with the bench's yardstick app. */
-import type { Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { createServer, type Plugin } from 'vite';
+import { createSSRApp, type Component } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 
 /**
  * Ionic's component modules declare no sideEffects, so a bundler keeps every
@@ -86,4 +89,94 @@ export function preloadFirstScreen(screen: string): Plugin {
       },
     },
   };
+}
+
+/**
+ * Paints the first screen into index.html before any script runs: the component's markup,
+ * rendered at build time, with the CSS of the chunk that holds it inlined, and a few lines
+ * that keep what the member does on it until the screen takes over (see the component's
+ * page). Any other start path drops it at once.
+ */
+export function paintFirstScreen(options: {
+  component: string;
+  props: Record<string, unknown>;
+  id: string;
+  /** Paths on which the first screen shows. */
+  paths: RegExp;
+}): Plugin {
+  let markup = '';
+  return {
+    name: 'paint-first-screen',
+    apply: 'build',
+    async buildStart() {
+      const server = await createServer({
+        configFile: false,
+        logLevel: 'silent',
+        appType: 'custom',
+        plugins: [vue()],
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      try {
+        const { default: component } = (await server.ssrLoadModule(options.component)) as {
+          default: Component;
+        };
+        markup = await renderToString(createSSRApp(component, options.props));
+      } finally {
+        await server.close();
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) =>
+            output.type === 'chunk' &&
+            Object.keys(output.modules).some((id) => id.endsWith(options.component)),
+        );
+        if (!chunk || chunk.type !== 'chunk') throw new Error(`no chunk for ${options.component}`);
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => {
+          const asset = bundle?.[file];
+          return asset?.type === 'asset' ? String(asset.source) : '';
+        });
+        return [
+          {
+            tag: 'style',
+            // Above the app, which builds the real screen underneath.
+            children: [`#${options.id}{position:fixed;inset:0;z-index:99999}`, ...css].join('\n'),
+            injectTo: 'head' as const,
+          },
+          {
+            tag: 'div',
+            attrs: { id: options.id },
+            children: markup,
+            injectTo: 'body-prepend' as const,
+          },
+          {
+            tag: 'script',
+            children: shellScript(options.id, options.paths),
+            injectTo: 'body-prepend' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
+/** Runs as soon as the painted screen is parsed; plain ES5, before any module. */
+function shellScript(id: string, paths: RegExp): string {
+  return `(function () {
+  var shell = document.getElementById(${JSON.stringify(id)});
+  if (!${paths}.test(location.pathname)) return shell.remove();
+  var query = /[?&]platform=(\\w+)/.exec(location.search);
+  var named = query ? query[1] : sessionStorage.getItem('training:presentedPlatform');
+  var apple = named ? /^(ios|ipad)$/.test(named) : /iPhone|iPad/.test(navigator.userAgent);
+  document.documentElement.setAttribute('mode', apple ? 'ios' : 'md');
+  shell.addEventListener('submit', function (event) {
+    event.preventDefault();
+    shell.dataset.submitted = 'true';
+  });
+  shell.addEventListener('change', function (event) {
+    event.target.dataset.touched = 'true';
+  });
+})();`;
 }
