@@ -64,22 +64,22 @@ describe.each<Look>(['android', 'ios'])('the quick-answer list, %s look', (look)
     await logIn(page);
     await openTab(page, 'quiztrain');
     await expect.poll(() => line(page, RUNNING)).toMatch(/结束$/);
-    const before = secondsOf(await line(page, RUNNING));
-    const hiddenAt = Date.now();
-    // The page is put in the background: its timers stand still.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-    await new Promise((r) => setTimeout(r, 4000));
-    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
-    // Shown again: the line must be right in the same moment, before any timer runs.
-    const after = await page.evaluate(() => {
+    // In one task, so that no timer can run: the page's timers stand still for 3 s (as in
+    // the background), then the page is shown again and the line is read at once.
+    const seen = await page.evaluate(async (name) => {
+      const note = () =>
+        [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .list-row')]
+          .find((r) => r.textContent!.includes(name))!
+          .querySelector('.row-note')!.textContent!;
+      const before = note();
+      const from = performance.now();
+      while (performance.now() - from < 3000);
       document.dispatchEvent(new Event('visibilitychange'));
-      const rows = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .list-row')];
-      const running = rows.find((r) => r.textContent!.includes('安全常识（进行中）'))!;
-      return running.querySelector('.row-note')!.textContent!;
-    });
-    const passed = (Date.now() - hiddenAt) / 1000;
-    expect(Math.abs(before - secondsOf(after) - passed)).toBeLessThanOrEqual(1.5);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      return { before, after: note(), seconds: (performance.now() - from) / 1000 };
+    }, RUNNING);
+    const moved = secondsOf(seen.before) - secondsOf(seen.after);
+    expect(Math.abs(moved - seen.seconds)).toBeLessThanOrEqual(1);
     await context.close();
   });
 });
