@@ -109,7 +109,10 @@ describe('the update on Android', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SCREENSHOTS, 'sysset-android.png') });
 
+    const versionReply = page.waitForResponse('**/shController.do?getSysVersion');
     await page.locator('.sysset-entry', { hasText: '检查更新' }).click();
+    // The digest the package is checked against.
+    expect(((await (await versionReply).json()) as { sha256?: string }).sha256).toBe(packageDigest);
     expect(await popup(page)).toEqual({
       title: '版本升级',
       lines: ['当前版本：1.0.0', '最新版本：1.0.1'],
