@@ -11,6 +11,7 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const BENCHES = [
   { script: 'bench/app.mjs', results: 'bench/results/app.json' },
   { script: 'bench/server.mjs', results: 'bench/results/server.json' },
+  { script: 'bench/quiz.mjs', results: 'bench/results/quiz.json' },
 ];
 
 function run(script) {
