@@ -302,6 +302,14 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
       .locator('ion-loading', { hasText: '还未答题，不能提交' })
       .waitFor({ state: 'visible' });
     expect(await title(page)).toBe('防震减灾专题（已结束）(1/4)');
+
+    // A type the screen does not know: labelled "判断", without options.
+    await back(page, look);
+    await page.waitForURL(/\/quizdetail\/\d+\/1$/);
+    await shown(page).locator('.grid-button', { hasText: '2' }).click();
+    await waitForTitle(page, '防震减灾专题（已结束）(2/4)');
+    expect(await shown(page).locator('.question-type').innerText()).toBe('判断');
+    expect(await shown(page).locator('.question-option').count()).toBe(0);
     await context.close();
   });
 });

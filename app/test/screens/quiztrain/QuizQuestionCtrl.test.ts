@@ -45,6 +45,8 @@ function commitScript(replies: unknown[], others: Script = () => noReply()): Scr
 
 interface Open {
   list?: Rec[];
+  /** The record handed over to show; the list's record at `at` unless given. */
+  data?: Rec;
   /** Position of the shown record in the list, from 0. */
   at?: number;
   status?: string;
@@ -65,7 +67,7 @@ async function open(options: Open = {}) {
   });
   const paramService = createParamService();
   paramService.setQuestions(list);
-  paramService.setData(list[at]);
+  paramService.setData(options.data ?? list[at]);
   const services = { ...s, paramService };
   const params: QuizQuestionParams = {
     total: String(list.length),
@@ -506,13 +508,18 @@ describe('doNext and showNext', () => {
   });
 
   it.each([
-    ['the last record', [record(0), record(1)], 1],
-    ['a "questionId" the list does not hold', [record(0), record(1, { questionId: 999 })], 1],
-    ['a record without "questionId"', [record(0), record(1, { questionId: undefined })], 1],
-  ])('on %s does nothing', async (_, list, at) => {
-    const { ctrl, view } = await open({ list, at });
+    ['the last record', [record(0), record(1)], 1, undefined],
+    ['a "questionId" the list does not hold', [record(0), record(1)], 0, record(5)],
+    [
+      'a record without "questionId"',
+      [record(0), record(1)],
+      0,
+      record(0, { questionId: undefined }),
+    ],
+    ['an empty list', [], 0, record(0)],
+  ])('on %s does nothing', async (_, list, at, data) => {
+    const { ctrl, view } = await open({ list, at, data });
     const shown = view.question;
-    if (at === 1 && list[1]!.questionId === 999) ctrl.showNext();
     ctrl.showNext();
     expect(view.question).toBe(shown);
     expect(view.index).toBe(at + 1);
