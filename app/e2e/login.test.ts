@@ -53,7 +53,8 @@ describe.each<Look>(['android', 'ios'])(
       await page.screenshot({ path: join(SCREENSHOTS, `list-${look}.png`) });
 
       // Every row opens its paper as a special-topic paper; the title bar's arrow comes back.
-      await page.locator('.list-row', { hasText: '信息安全专题' }).click();
+      // (A paper already answered: an untouched one opens its first question by itself.)
+      await page.locator('.list-row', { hasText: '急救常识专题' }).click();
       await page.waitForURL(/\/quizdetail\/\d+\/1$/);
       await page.locator('.title-back').filter({ visible: true }).click();
       await page.waitForURL('**/tab/spectrain');

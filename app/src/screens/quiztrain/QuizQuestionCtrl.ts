@@ -238,6 +238,9 @@ export function QuizQuestionCtrl(
     }
     view.isSaving = true;
     dialog.showLoading();
+    // Every request ends at one of the two handlers, a dropped reply (a server exception, a
+    // login that could not be renewed) at the error handler. The request handle is not used:
+    // it completes as soon as a renewal starts, while the answer is still to be sent again.
     commonService.myHttp(
       commandRequest(COMMANDS.commitAnswer, {
         userQuestionId: displayText(view.question.id),
