@@ -1,9 +1,9 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
-import { createPlatform, ionicMode, serverAddress } from './platform';
+import { createPlatform, ionicMode, serverAddress, whenIdle } from './platform';
 import App from './root/App.vue';
 import { createServices } from './root/createServices';
-import { createAppRouter, onStateChangeStart } from './root/router';
+import { createAppRouter, onStateChangeStart, prefetchScreen } from './root/router';
 import { createRouterNavigation } from './root/routerNavigation';
 import { runStartup } from './root/startup';
 import { SERVICES } from './screens/frame/useScreen';
@@ -40,6 +40,7 @@ async function main(): Promise<void> {
   // The painted login form is taken over by the login screen; any other first screen drops it.
   if (router.currentRoute.value.name !== 'login') dropShell();
   platform.popups.preload();
+  whenIdle(() => prefetchScreen('tab.spectrain'));
 }
 
 void main();

@@ -7,6 +7,7 @@ export type * from './ports';
 export { HttpTransportError } from './ports';
 export { ionicMode } from './platformName';
 export { serverAddress } from './serverAddress';
+export { whenIdle } from './common/idle';
 export { default as LoadingOverlay } from './common/LoadingOverlay.vue';
 
 /**

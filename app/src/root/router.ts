@@ -16,6 +16,16 @@ const SCREENS: Record<StateName, Screen> = {
   quizquestion: () => import('../screens/quiztrain/QuizQuestionPage.vue'),
 };
 
+/**
+ * Loads a screen's code ahead of need, when the main thread is free: the special-training
+ * list, which follows the login, then opens without waiting for its code.
+ */
+export function prefetchScreen(state: StateName): void {
+  const screen = SCREENS[state];
+  if (typeof screen === 'function')
+    void (screen as () => Promise<unknown>)().catch(() => undefined);
+}
+
 export function createAppRouter(): Router {
   return createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),

@@ -1,5 +1,6 @@
 import type { AlertButton } from '@ionic/vue';
 import type { PopupHandle, PopupPort, PopupOptions } from '../ports';
+import { whenIdle } from './idle';
 import { popupMessageHtml } from './popupMessage';
 import './popups.css';
 
@@ -40,7 +41,6 @@ function loadAlertController(): Promise<AlertController> {
  * has gone.
  */
 function preloadPopups(): void {
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
   whenIdle(() => void loadAlertController().catch(() => undefined));
 }
 

@@ -1,0 +1,5 @@
+/** Runs `work` once the main thread is free, or after 200 ms where the browser cannot tell. */
+export function whenIdle(work: () => void): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  idle(work);
+}
