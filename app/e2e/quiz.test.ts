@@ -9,7 +9,7 @@ const shown = (page: Page) =>
   page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 /**
- * Waits until the move between screens is over. A press during the move reaches the screen
+ * Waits until the move between screens is over and the loading overlay gone. A press during the move reaches the screen
  * that is being left as well (it goes back once all the same, see the unit tests), but the
  * leaving screen's end-of-move notice then also ends the screen that is coming back.
  */
@@ -19,6 +19,7 @@ async function settled(page: Page): Promise<void> {
     const top = pages.at(-1);
     return (
       top !== undefined &&
+      document.querySelector('ion-loading:not(.overlay-hidden)') === null &&
       !top.classList.contains('ion-page-hidden') &&
       !top.classList.contains('ion-page-invisible') &&
       pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'))
