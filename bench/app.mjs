@@ -16,7 +16,10 @@ import { DEMO, launchBrowser, startServer } from '../app/e2e/harness.ts';
 import { buildYardstick } from './yardstick/build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 300);
+/** List → paper detail → back cycles of the memory check, and how many of them warm up first. */
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
+const WARM_CYCLES = 20;
+const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 600);
 const ENTRY_GZIP_LIMIT = 150 * 1024;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -203,6 +206,62 @@ async function loginToFirstRow(base) {
   }
 }
 
+/** The heap after a forced collection, and the DOM nodes and listeners of the page. */
+async function memoryOf(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { heapBytes: usedSize, nodes, jsEventListeners };
+}
+
+/**
+ * Opens an answered paper from the special-training list and comes back, again and again
+ * (without CPU slowdown): what a screen leaves behind grows with the cycles.
+ */
+async function memoryCycles(base) {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${base}/?platform=android`);
+    await page.locator('#painted-login').waitFor({ state: 'detached' });
+    await page.fill('input[name="phone"]', DEMO.phone);
+    await page.fill('input[name="password"]', DEMO.password);
+    await page.locator('.login-button').click();
+    await page.waitForURL('**/tab/spectrain');
+    const cycle = async () => {
+      // A paper already answered: an untouched one would open its first question by itself.
+      await page.locator('.list-row', { hasText: '急救常识专题' }).click();
+      await page.waitForURL(/\/quizdetail\//);
+      await page.locator('.title-back').filter({ visible: true }).click();
+      await page.waitForURL('**/tab/spectrain');
+      await page.locator('.list-row').first().waitFor();
+    };
+    for (let i = 0; i < WARM_CYCLES; i++) await cycle();
+    const after = [await memoryOf(cdp)];
+    for (let i = WARM_CYCLES; i < CYCLES; i++) {
+      await cycle();
+      if ((i + 1) % 60 === 0 || i + 1 === CYCLES) after.push(await memoryOf(cdp));
+    }
+    const first = after[0];
+    const last = after.at(-1);
+    const growth = (key) => Number((((last[key] - first[key]) / first[key]) * 100).toFixed(1));
+    return {
+      cycles: CYCLES,
+      warmCycles: WARM_CYCLES,
+      samples: after,
+      growthPercent: {
+        heap: growth('heapBytes'),
+        nodes: growth('nodes'),
+        jsEventListeners: growth('jsEventListeners'),
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const round = (ms) => Number(ms.toFixed(1));
 
 function stats(values) {
@@ -241,6 +300,7 @@ try {
   }
   const logins = [];
   for (let i = 0; i < RUNS; i++) logins.push(await loginToFirstRow(server.url));
+  const memory = await memoryCycles(server.url);
 
   // What every run needed for the login screen, apart from what only some runs happened to
   // fetch before it showed (a chunk preloaded when the main thread is free, say).
@@ -293,6 +353,7 @@ try {
       rows: logins[0]?.rows ?? null,
       allMs: logins.map((l) => round(l.tapToRowMs)),
     },
+    memory,
   };
 
   console.log(`${'bytes'.padEnd(44)} ${'raw'.padStart(9)} ${'gzip'.padStart(9)}`);
@@ -319,6 +380,13 @@ try {
   console.log(
     `tap on 登录 to first row, ${RUNS} runs, ${CPU_SLOWDOWN}x CPU: median ${l.medianMs} ms, min ${l.minMs}, max ${l.maxMs} (${l.ratioToYardstickColdStart} x the yardstick's cold start);` +
       ` list reply to ${l.rows} rows painted: median ${l.replyToRowsPainted.medianMs} ms, max ${l.replyToRowsPainted.maxMs}`,
+  );
+
+  const m = results.memory;
+  const mb = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
+  console.log(
+    `memory over ${m.cycles - m.warmCycles} list → detail → back cycles after ${m.warmCycles}, after forced GC: heap ${mb(m.samples[0].heapBytes)} → ${mb(m.samples.at(-1).heapBytes)} (${m.growthPercent.heap} %),` +
+      ` DOM nodes ${m.samples[0].nodes} → ${m.samples.at(-1).nodes} (${m.growthPercent.nodes} %), listeners ${m.samples[0].jsEventListeners} → ${m.samples.at(-1).jsEventListeners} (${m.growthPercent.jsEventListeners} %)`,
   );
 
   const out = join(root, 'bench', 'results', 'app.json');

@@ -1,4 +1,4 @@
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import type { Services } from '../../services/Services';
@@ -21,7 +21,7 @@ export function useServices(): Services {
 
 /**
  * Builds a screen's logic afresh on every entry to its state and disposes it,
- * with its listeners, timers and pending replies, when the screen is left.
+ * with its listeners, timers and pending replies, as soon as the screen starts to leave.
  * Ionic keeps pages mounted, so mounting alone would reuse a stale screen.
  * The logic gets the state's path parameters as texts (empty when absent).
  */
@@ -47,7 +47,9 @@ export function useScreen<S extends StateName, T>(
     ) as StateParams<S>;
     screen.value = create(scope, params);
   });
-  onIonViewDidLeave(leave);
+  // Disposed as the screen starts to leave: a late "did leave" of a quick back-and-forth
+  // would otherwise dispose the screen that has just come back.
+  onIonViewWillLeave(leave);
   onUnmounted(leave);
   return screen;
 }
