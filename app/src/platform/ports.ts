@@ -173,7 +173,7 @@ export interface PopupHandle {
 }
 
 export interface PopupPort {
-  open(spec: PopupOptions): PopupHandle;
+  open(options: PopupOptions): PopupHandle;
   /** Gets popups ready ahead of need, once the first screen is up. */
   preload(): void;
 }
