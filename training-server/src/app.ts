@@ -64,12 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  const services = createServices(
-    db,
-    settings,
-    options.now ?? Date.now,
-    fileDigest(settings.apkFile),
-  );
+  const services = createServices(db, settings, options.now ?? Date.now, fileDigest());
   const dummyHash = await services.hashes.hash('unknown member', settings.hashCost);
 
   await app.register(fastifyCookie);
@@ -93,7 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await services.hashes.close();
   });
   registerCommands(app, services, commandHandlers(services, dummyHash));
-  registerApk(app, settings.apkFile);
+  registerApk(app, () => services.release().file);
   await registerWebApp(app, settings.webDir);
   return app;
 }

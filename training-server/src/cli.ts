@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db';
 import { DEMO_PHONE, seedDemo } from './demo';
 import { ImportError, importPapers, parsePapers } from './importPapers';
 import { memberQueries, payOut, saveMember } from './members';
+import { publishRelease } from './releases';
 import { wireClock } from './time';
 
 const USAGE = `Usage:
@@ -16,6 +17,7 @@ const USAGE = `Usage:
   training-server add-member --phone P --name N [--password-file FILE] [--org O] [--dept D] [--db FILE]
   training-server payout --phone P [--db FILE]
   training-server import FILE.json [--db FILE]
+  training-server release --version V --apk FILE [--db FILE]   (the running server offers it at once)
 Settings also come from environment variables (see docs/server.md).`;
 
 const OPTIONS = {
@@ -30,6 +32,7 @@ const OPTIONS = {
   'password-file': { type: 'string' },
   org: { type: 'string' },
   dept: { type: 'string' },
+  version: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -56,7 +59,7 @@ function settings(): Settings {
     port: flags.port !== undefined ? Number(flags.port) : s.port,
     dbFile: resolve(flags.db ?? s.dbFile),
     webDir: flags.web !== undefined ? resolve(flags.web) : s.webDir,
-    apkFile: flags.apk ?? s.apkFile,
+    apkFile: flags.apk !== undefined ? resolve(flags.apk) : s.apkFile,
   };
 }
 
@@ -198,6 +201,14 @@ async function main(): Promise<void> {
         console.log(`Imported ${ids.length} papers.`);
       });
     }
+    case 'release':
+      return withDb(s, (db) => {
+        const r = publishRelease(db, flags.version, flags.apk, Date.now());
+        console.log(
+          `Release ${r.version} published (${r.size} bytes, sha256 ${r.sha256}); ` +
+            'the server offers it from its next request.',
+        );
+      });
     default:
       throw new Error(`unknown command "${command}"\n${USAGE}`);
   }

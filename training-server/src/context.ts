@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { groupCommit, type GroupCommit } from './groupCommit';
 import { HashPool } from './hashPool';
 import { memberQueries, type Member } from './members';
+import { releaseSource, type CurrentRelease } from './releases';
 import { sessionStore, type SessionStore } from './sessions';
 import { deviceStore, type DeviceStore } from './devices';
 import { AttemptCounter } from './throttle';
@@ -24,15 +25,17 @@ export interface Services {
   throttle: AttemptCounter;
   devices: DeviceStore;
   members: ReturnType<typeof memberQueries>;
-  /** Hex SHA-256 of the update package as it is now, when one is configured. */
-  apkSha256: () => Promise<string | null>;
+  /** The version announced and the package served now: the published release or the settings. */
+  release: () => CurrentRelease;
+  /** Hex SHA-256 of a package file as it is now; `null` when there is no such file. */
+  packageSha256: (file: string | null) => Promise<string | null>;
 }
 
 export function createServices(
   db: Db,
   settings: Settings,
   now: () => number,
-  apkSha256: () => Promise<string | null>,
+  packageSha256: (file: string | null) => Promise<string | null>,
 ): Services {
   return {
     db,
@@ -45,7 +48,8 @@ export function createServices(
     throttle: new AttemptCounter(settings.loginWindowMs),
     devices: deviceStore(db),
     members: memberQueries(db),
-    apkSha256,
+    release: releaseSource(db, settings),
+    packageSha256,
   };
 }
 

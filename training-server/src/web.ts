@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, existsSync } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
@@ -11,14 +11,14 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 
 /**
  * Hex SHA-256 of a file, `null` when there is no such file; computed again only when the
- * file's identity, size or time of change says that it was replaced or rewritten.
+ * file's path, identity, size or time of change says that it is another file or was rewritten.
  */
-export function fileDigest(file: string | null): () => Promise<string | null> {
+export function fileDigest(): (file: string | null) => Promise<string | null> {
   let cached: { stamp: string; digest: Promise<string> } | null = null;
-  return async () => {
+  return async (file) => {
     const info = file ? await stat(file).catch(() => null) : null;
     if (!file || !info) return null;
-    const stamp = `${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
+    const stamp = `${file}\0${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
     if (cached?.stamp !== stamp) {
       const hash = createHash('sha256');
       const digest = pipeline(createReadStream(file), hash).then(
@@ -34,15 +34,18 @@ export function fileDigest(file: string | null): () => Promise<string | null> {
   };
 }
 
-/** The update package, streamed from the configured file; 404 when none is configured. */
-export function registerApk(app: FastifyInstance, apkFile: string | null): void {
-  app.get(PACKAGE_PATH, (_request, reply) => {
-    if (!apkFile || !existsSync(apkFile))
+/** The update package of the current release; 404 when none is offered. */
+export function registerApk(app: FastifyInstance, packageFile: () => string | null): void {
+  app.get(PACKAGE_PATH, async (_request, reply) => {
+    const file = packageFile();
+    // Size and bytes come from one open file, so a file replaced meanwhile cannot mix them.
+    const handle = file ? await open(file, 'r').catch(() => null) : null;
+    const info = handle ? await handle.stat() : null;
+    if (!handle || !info?.isFile()) {
+      await handle?.close();
       return reply.code(404).type('text/plain').send('没有更新包');
-    return reply
-      .type(APK_TYPE)
-      .header('content-length', statSync(apkFile).size)
-      .send(createReadStream(apkFile));
+    }
+    return reply.type(APK_TYPE).header('content-length', info.size).send(handle.createReadStream());
   });
 }
 

@@ -1,11 +1,12 @@
 import type { CommandHandler, Services } from '../context';
 
-/** getSysVersion: the offered version, and the package digest when a package is offered. */
+/** getSysVersion: the offered version, and the digest of the package the package path serves. */
 export function versionCommands(s: Services): { getSysVersion: CommandHandler } {
   return {
     getSysVersion: async () => {
-      const sha256 = await s.apkSha256();
-      return { version: s.settings.appVersion, ...(sha256 ? { sha256 } : {}) };
+      const { version, file } = s.release();
+      const sha256 = await s.packageSha256(file);
+      return { version, ...(sha256 ? { sha256 } : {}) };
     },
   };
 }
