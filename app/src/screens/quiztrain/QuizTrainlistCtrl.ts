@@ -50,7 +50,7 @@ export interface QuizRow {
   badge: Badge;
   /** The detail screen of the paper; only papers in progress or ended (and with an id) open. */
   href?: { id: string; paperTypeId: typeof PAPER_TYPES.QUICK };
-  /** Remaining time of the row's countdown after its last tick (ms); set for status 0 and 1. */
+  /** Remaining time of the row's countdown after its last tick (ms); set for status 0 and 1. Not shown, so its changes are not announced. */
   timer?: number;
   /** Empty until the countdown's first tick. */
   timerText: string;
@@ -194,19 +194,25 @@ export function QuizTrainlistCtrl(
     countdown.lastIndex = Math.max(countdown.lastIndex, index);
     const row = rowOf(id);
     // Not listed (a reload under way, a search that leaves it out) or ended: the countdown waits.
-    if (!row || row.timer === undefined || row.remainingAtReply === undefined) return;
-    const since = Math.floor((row.repliedAt! - countdown.startedAt) / COUNTDOWN_PERIOD_MS);
+    if (!row) return;
+    // Read and write the plain row: a tick of 1,000 countdowns must stay cheap, and only
+    // `timerText` is shown, so only its change is announced.
+    const plain = toRaw(row);
+    if (plain.timer === undefined || plain.remainingAtReply === undefined) return;
+    const since = Math.floor((plain.repliedAt! - countdown.startedAt) / COUNTDOWN_PERIOD_MS);
     const ticks = countdown.lastIndex - since;
     if (ticks < 1) return;
-    const remaining = row.remainingAtReply - ticks * COUNTDOWN_PERIOD_MS;
-    // The line shows the time left before this tick, so it trails by one period.
-    row.timerText = timer(Math.max(0, remaining + COUNTDOWN_PERIOD_MS));
-    row.timer = remaining;
+    const remaining = plain.remainingAtReply - ticks * COUNTDOWN_PERIOD_MS;
+    plain.timer = remaining;
     if (remaining < 0) {
       stop(id);
       row.timerText = '';
       list.refreshWhenIdle();
+      return;
     }
+    // The line shows the time left before this tick, so it trails by one period.
+    const text = timer(remaining + COUNTDOWN_PERIOD_MS);
+    if (plain.timerText !== text) row.timerText = text;
   }
 
   function stop(id: string): void {
