@@ -12,6 +12,7 @@ const BENCHES = [
   { script: 'bench/app.mjs', results: 'bench/results/app.json' },
   { script: 'bench/server.mjs', results: 'bench/results/server.json' },
   { script: 'bench/quiz.mjs', results: 'bench/results/quiz.json' },
+  { script: 'bench/countdowns.mjs', results: 'bench/results/countdowns.json' },
 ];
 
 function run(script) {
