@@ -150,6 +150,10 @@ export function QuizTrainlistCtrl(
     return byId.get(id);
   }
 
+  /**
+   * The rows of this reply only. Rows of earlier pages keep counting from their own reply:
+   * setting them again from their older "cur_date" would move them back by the time since.
+   */
   function startCountdowns(rows: QuizRow[]): void {
     const arrivedAt = now();
     for (const row of rows) {
