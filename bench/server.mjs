@@ -1,141 +1,285 @@
-// Load test of the training server: N members log in, open one quick-answer paper, and all
-// commit their answers the moment it opens. A plain Fastify hello-world route, measured in the
-// same run with autocannon, gives the yardstick for the ratio.
+// Load test of the training server at the opening second of a quick-answer paper: all members
+// log in at one instant, then all fetch the paper and commit their answers the instant it
+// opens, each member on its own keep-alive socket and each request held to the app's 10 s
+// limit. A Fastify hello-world, measured in the same run by autocannon and by the same client,
+// is the yardstick of the ratio.
 //
-//   node bench/server.mjs            (BENCH_MEMBERS=2000, BENCH_QUESTIONS=5, BENCH_SOCKETS=256)
+//   npx tsx bench/server.mjs   (BENCH_MEMBERS=2000, BENCH_QUESTIONS=5, BENCH_TIMEOUT_S=120)
 //
-// Loopback only; the whole run is cut off after BENCH_TIMEOUT_S (60) seconds.
+// Loopback only; bounded in members, answers and time. The client runs in worker threads, so
+// that the server, not the client, sets the rates.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
-import autocannon from 'autocannon';
-import { tsImport } from 'tsx/esm/api';
-import { COMMAND_PATH } from '@training/app/commands';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
-const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
-const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 5);
-const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 256);
-const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 60);
-const HELLO_SECONDS = 5;
+/** The app's time limit of every request. */
+const LIMIT_MS = 10_000;
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const serverSrc = join(root, 'training-server', 'src');
-const require = createRequire(import.meta.url);
-const tsxLoader = pathToFileURL(require.resolve('tsx')).href;
-const children = [];
-const dir = mkdtempSync(join(tmpdir(), 'training-bench-'));
+const bounded = (name, fallback, max) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1 || value > max)
+    throw new Error(`${name}: a whole number from 1 to ${max}`);
+  return value;
+};
 
-function cleanUp() {
-  for (const child of children) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-}
+if (isMainThread) await main();
+else parentPort.on('message', async (job) => parentPort.postMessage(await clientPhase(job)));
 
-const deadline = setTimeout(() => {
-  console.error(`bench: aborted after ${TIMEOUT_S} s`);
-  cleanUp();
-  process.exit(2);
-}, TIMEOUT_S * 1000);
-deadline.unref();
-
-const mod = (name) => tsImport(pathToFileURL(join(serverSrc, name)).href, import.meta.url);
-
-/** Spawns a process and resolves with the first URL it prints on stdout. */
-function spawnServer(args, env = {}) {
-  const child = spawn(process.execPath, args, {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk) => {
-      out += chunk;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) {
-        // Keep draining the request log so the pipe never blocks the server.
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        resolve(m[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
-
-/** One form-encoded command; resolves with the parsed body, the cookie and the latency in ms. */
-function command(base, name, body, cookie = '') {
-  const started = process.hrtime.bigint();
-  return new Promise((resolve, reject) => {
+/** One POST (or GET without a body) on the thread's agent; never rejects. */
+function send(agent, url, body, cookie, localAddress) {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const done = (result) => resolve({ ...result, ms: performance.now() - started });
     const req = http.request(
-      `${base}${COMMAND_PATH}?${name}`,
+      url,
       {
-        method: 'POST',
+        method: body === null ? 'GET' : 'POST',
         agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          ...(cookie ? { cookie } : {}),
-        },
+        localAddress,
+        signal: AbortSignal.timeout(LIMIT_MS),
+        headers:
+          body === null
+            ? {}
+            : {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+                ...(cookie ? { cookie } : {}),
+              },
       },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c) => (text += c));
         res.on('end', () => {
-          const ms = Number(process.hrtime.bigint() - started) / 1e6;
-          const setCookie = res.headers['set-cookie']?.[0]?.split(';')[0];
-          resolve({ status: res.statusCode, json: JSON.parse(text), cookie: setCookie, ms });
+          let json = null;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // counted as a failure below
+          }
+          const setCookie = res.headers['set-cookie']?.find((c) =>
+            c.startsWith('training_session='),
+          );
+          done({
+            ok: res.statusCode === 200 && json !== null,
+            json,
+            cookie: setCookie?.split(';')[0],
+          });
         });
+        res.on('error', () => done({ ok: false }));
       },
     );
-    req.on('error', reject);
-    req.end(body);
+    req.on('error', () => done({ ok: false }));
+    req.end(body ?? undefined);
   });
 }
 
-/** Runs `fn` for each item with at most `limit` at a time. */
-async function pool(items, limit, fn) {
-  const results = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await fn(items[i], i);
+/**
+ * A client thread's share of one phase: every member starts at `startAt` (epoch ms) and sends
+ * its requests one after another, as a phone does. Returns the latencies by kind.
+ */
+async function clientPhase({ phase, startAt, base, commandPath, members, questions }) {
+  const url = (command) => `${base}${commandPath}?${command}`;
+  const ms = { login: [], getQuestions: [], commitAnswer: [], hello: [] };
+  const span = {};
+  const why = {};
+  let failed = 0;
+  let rewarded = 0;
+  const out = [];
+  const note = (kind, r, good = r.ok) => {
+    ms[kind].push(r.ok ? r.ms : Infinity);
+    const end = performance.timeOrigin + performance.now();
+    span[kind] ??= { from: end - r.ms, to: end };
+    span[kind].from = Math.min(span[kind].from, end - r.ms);
+    span[kind].to = Math.max(span[kind].to, end);
+    if (!good || r.ms > LIMIT_MS) {
+      failed++;
+      const reason = `${kind}: ${r.ok ? JSON.stringify(r.json).slice(0, 80) : 'no reply'}`;
+      why[reason] = (why[reason] ?? 0) + 1;
+    }
+    return good;
+  };
+  const member = async (m, i) => {
+    // Phones come from many addresses; one loopback address each keeps the address throttle
+    // from judging the whole crowd as one client.
+    const from = `127.1.${(m.n >> 8) & 255}.${m.n & 255}`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+    try {
+      await memberRequests(m, i, agent, from);
+    } finally {
+      agent.destroy();
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(latencies, seconds) {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return {
-    requests: latencies.length,
-    seconds: Number(seconds.toFixed(3)),
-    reqPerSec: Math.round(latencies.length / seconds),
-    p50Ms: Number(percentile(sorted, 50).toFixed(2)),
-    p99Ms: Number(percentile(sorted, 99).toFixed(2)),
+  const memberRequests = async (m, i, agent, from) => {
+    if (phase === 'login') {
+      const r = await send(
+        agent,
+        url('login'),
+        `userName=${m.phone}&password=bench-pass&imei=b${i}`,
+      );
+      if (note('login', r, r.ok && r.json.status === 1 && Boolean(r.cookie)))
+        out[i] = { ...m, cookie: r.cookie, userId: r.json.userId };
+    } else if (phase === 'answer') {
+      const body = `paperId=${m.paperId}&userId=${m.userId}&paperTypeId=2`;
+      const sheet = await send(agent, url('getQuestions'), body, m.cookie, from);
+      const ids = sheet.json?.questions?.map((q) => q.id) ?? [];
+      if (!note('getQuestions', sheet, sheet.ok && ids.length === questions)) return;
+      for (const id of ids) {
+        const r = await send(
+          agent,
+          url('commitAnswer'),
+          `userQuestionId=${id}&answers=B`,
+          m.cookie,
+        );
+        if (note('commitAnswer', r, r.ok && r.json.status === 1) && r.json.moneyAmount) rewarded++;
+      }
+    } else {
+      for (let q = 0; q <= questions; q++)
+        note('hello', await send(agent, `${base}/`, null, '', from));
+    }
   };
+  await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
+  const began = Date.now();
+  await Promise.all(members.map(member));
+  const ended = Date.now();
+  return { ms, span, why, failed, rewarded, began, ended, members: out };
 }
 
-async function seed(dbFile) {
+async function main() {
+  const MEMBERS = bounded('BENCH_MEMBERS', 2000, 10_000);
+  const QUESTIONS = bounded('BENCH_QUESTIONS', 5, 20);
+  const TIMEOUT_S = bounded('BENCH_TIMEOUT_S', 120, 600);
+  const THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  const HELLO_SECONDS = 5;
+
+  const { default: autocannon } = await import('autocannon');
+  const { tsImport } = await import('tsx/esm/api');
+  const { COMMAND_PATH } = await import('@training/app/commands');
+
+  const root = dirname(dirname(fileURLToPath(import.meta.url)));
+  const serverSrc = join(root, 'training-server', 'src');
+  const require = createRequire(import.meta.url);
+  const tsxLoader = pathToFileURL(require.resolve('tsx')).href;
+  const children = [];
+  const threads = [];
+  const dir = mkdtempSync(join(tmpdir(), 'training-bench-'));
+
+  const cleanUp = async () => {
+    // SIGTERM first: the server closes cleanly and writes its profile when asked for one.
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+            child.once('exit', () => (clearTimeout(kill), resolve()));
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    for (const t of threads) void t.terminate();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`bench: aborted after ${TIMEOUT_S} s`);
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(2);
+  }, TIMEOUT_S * 1000);
+  deadline.unref();
+
+  const mod = (name) => tsImport(pathToFileURL(join(serverSrc, name)).href, import.meta.url);
+
+  /** Spawns a server on 127.0.0.1 and resolves with the URL it prints. */
+  const spawnServer = (args, env = {}) => {
+    const child = spawn(process.execPath, args, {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
+    });
+    children.push(child);
+    return new Promise((resolve, reject) => {
+      let out = '';
+      const onData = (chunk) => {
+        out += chunk;
+        const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        if (m) {
+          // Keep draining its log so the pipe never blocks the server.
+          child.stdout.off('data', onData);
+          child.stdout.resume();
+          resolve(m[1]);
+        }
+      };
+      child.stdout.on('data', onData);
+      child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+    });
+  };
+
+  for (let i = 0; i < THREADS; i++) threads.push(new Worker(fileURLToPath(import.meta.url)));
+
+  /** Runs a phase on every client thread, the members dealt out in turn, all starting together. */
+  const phase = async (name, base, members, leadMs = 300) => {
+    const startAt = Date.now() + leadMs;
+    const parts = await Promise.all(
+      threads.map(
+        (t, k) =>
+          new Promise((resolve, reject) => {
+            t.once('message', resolve);
+            t.once('error', reject);
+            t.postMessage({
+              phase: name,
+              startAt,
+              base,
+              commandPath: COMMAND_PATH,
+              members: members.filter((_, i) => i % THREADS === k),
+              questions: QUESTIONS,
+            });
+          }),
+      ),
+    );
+    const merged = { ms: {}, span: {}, why: {}, failed: 0, rewarded: 0, members: [] };
+    for (const p of parts) {
+      for (const [kind, { from, to }] of Object.entries(p.span)) {
+        const s = (merged.span[kind] ??= { from, to });
+        s.from = Math.min(s.from, from);
+        s.to = Math.max(s.to, to);
+      }
+      for (const [reason, n] of Object.entries(p.why))
+        merged.why[reason] = (merged.why[reason] ?? 0) + n;
+      for (const [kind, list] of Object.entries(p.ms)) (merged.ms[kind] ??= []).push(...list);
+      merged.failed += p.failed;
+      merged.rewarded += p.rewarded;
+      merged.members.push(...p.members.filter(Boolean));
+    }
+    // Each kind's rate over its own span: first request sent to last reply.
+    merged.seconds = (kind) => (merged.span[kind].to - merged.span[kind].from) / 1000;
+    return merged;
+  };
+
+  const stats = (latencies, seconds) => {
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const at = (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+    const round = (v) => (Number.isFinite(v) ? Number(v.toFixed(2)) : null);
+    return {
+      requests: sorted.length,
+      perSec: Math.round(sorted.length / seconds),
+      p50Ms: round(at(50)),
+      p99Ms: round(at(99)),
+      maxMs: round(sorted.at(-1)),
+      within10s: sorted.filter((v) => v <= LIMIT_MS).length,
+    };
+  };
+
+  // Members hashed at the configured cost, so that the logins cost what they would.
+  const dbFile = join(dir, 'training.db');
   const { openDatabase } = await mod('db.ts');
   const { HashPool } = await mod('hashPool.ts');
   const { settingsFromEnv } = await mod('config.ts');
   const { importPapers } = await mod('importPapers.ts');
   const db = openDatabase(dbFile);
-  // Members are hashed at the server's configured cost, so the logins cost what they would.
   const { hashCost } = settingsFromEnv();
   const hasher = new HashPool(undefined, MEMBERS);
   const hashes = await Promise.all(
@@ -149,123 +293,140 @@ async function seed(dbFile) {
     hashes.forEach((hash, i) => insert.run(String(15000000000 + i), `会员${i}`, hash, Date.now())),
   )();
   const far = Date.now() + 24 * 3600_000;
-  const questions = Array.from({ length: QUESTIONS }, (_, i) => ({
-    type: 1,
-    text: `抢答题 ${i + 1}`,
-    options: ['A', 'B', 'C', 'D'].map((id) => ({ id, text: `选项 ${id}` })),
-    answer: ['B'],
-    remark: '',
-    rewardFen: 10,
-  }));
   const [paperId] = importPapers(db, [
-    { code: null, type: 2, name: '压测抢答', startAt: far, endAt: far + 60_000, questions },
+    {
+      code: null,
+      type: 2,
+      name: '压测抢答',
+      startAt: far,
+      endAt: far + 60_000,
+      questions: Array.from({ length: QUESTIONS }, (_, i) => ({
+        type: 1,
+        text: `抢答题 ${i + 1}`,
+        options: ['A', 'B', 'C', 'D'].map((id) => ({ id, text: `选项 ${id}` })),
+        answer: ['B'],
+        remark: '',
+        rewardFen: 10,
+      })),
+    },
   ]);
-  return { db, paperId };
-}
 
-async function trainingServer() {
-  const dbFile = join(dir, 'training.db');
-  const { db, paperId } = await seed(dbFile);
-  const base = await spawnServer(
-    ['--import', tsxLoader, join(serverSrc, 'cli.ts'), 'start', '--port', '0', '--db', dbFile],
-    { TRAINING_WEB_DIR: join(dir, 'no-web') },
-  );
+  try {
+    // BENCH_PROFILE=DIR writes a CPU profile of the training server there.
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
+      : [];
+    const base = await spawnServer(
+      [
+        ...profile,
+        '--import',
+        tsxLoader,
+        join(serverSrc, 'cli.ts'),
+        'start',
+        '--port',
+        '0',
+        '--db',
+        dbFile,
+      ],
+      { TRAINING_WEB_DIR: join(dir, 'no-web') },
+    );
+    const phones = Array.from({ length: MEMBERS }, (_, n) => ({
+      n,
+      phone: String(15000000000 + n),
+    }));
+    const logins = await phase('login', base, phones);
 
-  const members = Array.from({ length: MEMBERS }, (_, i) => String(15000000000 + i));
-  let t = performance.now();
-  const logins = await pool(members, SOCKETS, (phone) =>
-    command(base, 'login', `userName=${phone}&password=bench-pass&imei=bench`),
-  );
-  const loginStats = summary(
-    logins.map((r) => r.ms),
-    (performance.now() - t) / 1000,
-  );
-  if (logins.some((r) => r.json.status !== 1)) throw new Error('a bench login failed');
-
-  // Open the paper 1.5 s from now; at that second every member opens it and answers.
-  const opensAt = Date.now() + 1500;
-  db.prepare('UPDATE paper SET start_at = ?, end_at = ? WHERE id = ?').run(
-    opensAt,
-    opensAt + 5 * 60_000,
-    paperId,
-  );
-  db.close();
-  await new Promise((r) => setTimeout(r, opensAt - Date.now() + 5));
-
-  const sheets = await pool(logins, SOCKETS, (login) =>
-    command(
+    // The paper opens at the instant the answer phase starts.
+    const lead = 1000;
+    const opensAt = Date.now() + lead;
+    db.prepare('UPDATE paper SET start_at = ?, end_at = ? WHERE id = ?').run(
+      opensAt,
+      opensAt + 5 * 60_000,
+      paperId,
+    );
+    db.close();
+    const answers = await phase(
+      'answer',
       base,
-      'getQuestions',
-      `paperId=${paperId}&userId=${login.json.userId}&paperTypeId=2`,
-      login.cookie,
-    ),
-  );
+      logins.members.map((m) => ({ ...m, paperId })),
+      lead + 5,
+    );
 
-  const commits = logins.flatMap((login, m) =>
-    sheets[m].json.questions.map((q) => ({ cookie: login.cookie, id: q.id })),
-  );
-  t = performance.now();
-  const replies = await pool(commits, SOCKETS, ({ cookie, id }) =>
-    command(base, 'commitAnswer', `userQuestionId=${id}&answers=B`, cookie),
-  );
-  const commitStats = summary(
-    replies.map((r) => r.ms),
-    (performance.now() - t) / 1000,
-  );
-  const rewarded = replies.filter((r) => r.json.isRight === true && r.json.moneyAmount).length;
-  return { login: loginStats, commit: { ...commitStats, rewarded } };
-}
+    const helloUrl = await spawnServer([
+      '--input-type=module',
+      '-e',
+      `import Fastify from 'fastify';
+       const app = Fastify();
+       app.get('/', async () => ({ hello: 'world' }));
+       await app.listen({ host: '127.0.0.1', port: 0 });
+       console.log('http://127.0.0.1:' + app.server.address().port + '/');`,
+    ]);
+    const helloCrowd = await phase('hello', helloUrl, phones);
+    const ac = await autocannon({ url: `${helloUrl}/`, connections: 100, duration: HELLO_SECONDS });
 
-async function helloWorld() {
-  const script = `
-    import Fastify from 'fastify';
-    const app = Fastify();
-    app.get('/', async () => ({ hello: 'world' }));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    console.log('http://127.0.0.1:' + app.server.address().port + '/');`;
-  const url = await spawnServer(['--input-type=module', '-e', script]);
-  const result = await autocannon({ url: `${url}/`, connections: 100, duration: HELLO_SECONDS });
-  return {
-    requests: result.requests.total,
-    seconds: HELLO_SECONDS,
-    reqPerSec: Math.round(result.requests.average),
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-  };
-}
+    const commit = stats(answers.ms.commitAnswer, answers.seconds('commitAnswer'));
+    const helloSame = stats(helloCrowd.ms.hello, helloCrowd.seconds('hello'));
+    const results = {
+      date: new Date().toISOString(),
+      node: process.version,
+      members: MEMBERS,
+      questionsPerMember: QUESTIONS,
+      clientThreads: THREADS,
+      hashCost,
+      failedOrLate: logins.failed + answers.failed,
+      failures: { ...logins.why, ...answers.why },
+      login: stats(logins.ms.login, logins.seconds('login')),
+      getQuestions: stats(answers.ms.getQuestions, answers.seconds('getQuestions')),
+      commitAnswer: { ...commit, rewarded: answers.rewarded },
+      helloWorldCrowd: helloSame,
+      helloWorldAutocannon: {
+        requests: ac.requests.total,
+        perSec: Math.round(ac.requests.average),
+        p50Ms: ac.latency.p50,
+        p99Ms: ac.latency.p99,
+      },
+    };
+    results.commitToHelloRatio = Number(
+      (commit.perSec / results.helloWorldAutocannon.perSec).toFixed(3),
+    );
+    results.commitToHelloCrowdRatio = Number((commit.perSec / helloSame.perSec).toFixed(3));
 
-try {
-  const training = await trainingServer();
-  const hello = await helloWorld();
-  const results = {
-    date: new Date().toISOString(),
-    node: process.version,
-    members: MEMBERS,
-    questionsPerMember: QUESTIONS,
-    clientSockets: SOCKETS,
-    login: training.login,
-    commitAnswer: training.commit,
-    helloWorld: hello,
-    commitToHelloRatio: Number((training.commit.reqPerSec / hello.reqPerSec).toFixed(3)),
-  };
-  const row = (name, r) =>
-    `${name.padEnd(22)} ${String(r.requests).padStart(8)} ${String(r.reqPerSec).padStart(9)} ${String(r.p50Ms).padStart(9)} ${String(r.p99Ms).padStart(9)}`;
-  console.log(`${MEMBERS} members, ${QUESTIONS} answers each, ${SOCKETS} client sockets`);
-  console.log(
-    `${'case'.padEnd(22)} ${'requests'.padStart(8)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)}`,
-  );
-  console.log(row('login', results.login));
-  console.log(row('commitAnswer', results.commitAnswer));
-  console.log(row('hello world (ac)', results.helloWorld));
-  console.log(
-    `commitAnswer / hello world: ${results.commitToHelloRatio}; rewarded commits: ${training.commit.rewarded}`,
-  );
-  const out = join(root, 'bench', 'results', 'server.json');
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
-  console.log(`written ${out.slice(root.length + 1)}`);
-} finally {
-  agent.destroy();
-  cleanUp();
-  clearTimeout(deadline);
+    const row = (name, r) =>
+      [name.padEnd(24), r.requests, r.perSec, r.p50Ms, r.p99Ms, r.maxMs ?? '', r.within10s ?? '']
+        .map((v, i) => (i ? String(v).padStart(9) : v))
+        .join(' ');
+    console.log(
+      `${MEMBERS} members at once, ${QUESTIONS} answers each, ${THREADS} client threads, ` +
+        `Argon2id m=${hashCost.memoryKiB} KiB t=${hashCost.timeCost}`,
+    );
+    console.log(
+      row('case', {
+        requests: 'requests',
+        perSec: 'per s',
+        p50Ms: 'p50 ms',
+        p99Ms: 'p99 ms',
+        maxMs: 'max ms',
+        within10s: '≤ 10 s',
+      }),
+    );
+    console.log(row('login', results.login));
+    console.log(row('getQuestions', results.getQuestions));
+    console.log(row('commitAnswer', results.commitAnswer));
+    console.log(row('hello world (same crowd)', results.helloWorldCrowd));
+    console.log(row('hello world (autocannon)', results.helloWorldAutocannon));
+    console.log(
+      `commits/s ÷ hello world: ${results.commitToHelloRatio} (autocannon), ` +
+        `${results.commitToHelloCrowdRatio} (same crowd); rewarded commits: ${answers.rewarded}; ` +
+        `requests failed or later than 10 s: ${results.failedOrLate}`,
+    );
+    for (const [reason, n] of Object.entries(results.failures)) console.log(`  ${n} × ${reason}`);
+    const out = join(root, 'bench', 'results', 'server.json');
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`written ${out.slice(root.length + 1)}`);
+    process.exitCode = results.failedOrLate > 0 ? 1 : 0;
+  } finally {
+    await cleanUp();
+    clearTimeout(deadline);
+  }
 }
