@@ -237,6 +237,8 @@ async function memoryCycles(base) {
       await page.locator('.title-back').filter({ visible: true }).click();
       await page.waitForURL('**/tab/spectrain');
       await page.locator('.list-row').first().waitFor();
+      // The browser's own buffer of resource timings grows with every request; it is not the app's.
+      await page.evaluate(() => performance.clearResourceTimings());
     };
     for (let i = 0; i < WARM_CYCLES; i++) await cycle();
     const after = [await memoryOf(cdp)];
