@@ -1,7 +1,8 @@
-// Load test of the training server at the opening second of a quick-answer paper: all members
-// log in at one instant, then all fetch the paper and commit their answers the instant it
-// opens, each member on its own keep-alive socket and each request held to the app's 10 s
-// limit. A Fastify hello-world, measured in the same run by autocannon and by the same client,
+// Load test of the training server at the opening second of a quick-answer paper, in three
+// crowds of all members at one instant: they log in; they fetch the paper the instant it
+// opens; they send their answers, one after another, all starting in the same second. Each
+// member has its own keep-alive socket and address, and every request is held to the app's
+// 10 s limit. A Fastify hello-world, measured in the same run by autocannon and by the same client,
 // is the yardstick of the ratio.
 //
 //   npx tsx bench/server.mjs   (BENCH_MEMBERS=2000, BENCH_QUESTIONS=5, BENCH_TIMEOUT_S=120)
@@ -83,9 +84,12 @@ function send(agent, url, body, cookie, localAddress) {
  * A client thread's share of one phase: every member starts at `startAt` (epoch ms) and sends
  * its requests one after another, as a phone does. Returns the latencies by kind.
  */
+/** Each member's keep-alive agent, by server and member. */
+const agents = new Map();
+
 async function clientPhase({ phase, startAt, base, commandPath, members, questions }) {
   const url = (command) => `${base}${commandPath}?${command}`;
-  const ms = { login: [], getQuestions: [], commitAnswer: [], hello: [] };
+  const ms = { login: [], getQuestions: [], answer: [], flood: [], connect: [], hello: [] };
   const span = {};
   const why = {};
   let failed = 0;
@@ -108,12 +112,15 @@ async function clientPhase({ phase, startAt, base, commandPath, members, questio
     // Phones come from many addresses; one loopback address each keeps the address throttle
     // from judging the whole crowd as one client.
     const from = `127.1.${(m.n >> 8) & 255}.${m.n & 255}`;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
-    try {
-      await memberRequests(m, i, agent, from);
-    } finally {
-      agent.destroy();
+    // A member keeps its connection from one crowd to the next of the same server, as a phone
+    // that is in the middle of the paper does.
+    const key = `${base} ${m.n}`;
+    let agent = agents.get(key);
+    if (!agent) {
+      agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+      agents.set(key, agent);
     }
+    await memberRequests(m, i, agent, from);
   };
   const memberRequests = async (m, i, agent, from) => {
     if (phase === 'login') {
@@ -124,22 +131,31 @@ async function clientPhase({ phase, startAt, base, commandPath, members, questio
       );
       if (note('login', r, r.ok && r.json.status === 1 && Boolean(r.cookie)))
         out[i] = { ...m, cookie: r.cookie, userId: r.json.userId };
-    } else if (phase === 'answer') {
-      const body = `paperId=${m.paperId}&userId=${m.userId}&paperTypeId=2`;
-      const sheet = await send(agent, url('getQuestions'), body, m.cookie, from);
-      const ids = sheet.json?.questions?.map((q) => q.id) ?? [];
-      if (!note('getQuestions', sheet, sheet.ok && ids.length === questions)) return;
-      for (const id of ids) {
-        const r = await send(
-          agent,
-          url('commitAnswer'),
-          `userQuestionId=${id}&answers=B`,
-          m.cookie,
-        );
-        if (note('commitAnswer', r, r.ok && r.json.status === 1) && r.json.moneyAmount) rewarded++;
+    } else if (phase === 'open') {
+      const ids = [];
+      for (const paperId of m.paperIds) {
+        const body = `paperId=${paperId}&userId=${m.userId}&paperTypeId=2`;
+        const sheet = await send(agent, url('getQuestions'), body, m.cookie, from);
+        const got = sheet.json?.questions?.map((q) => q.id) ?? [];
+        if (!note('getQuestions', sheet, sheet.ok && got.length === questions)) return;
+        ids.push(got);
       }
+      out[i] = { ...m, ids };
+    } else if (phase === 'answer' || phase === 'flood') {
+      // The crowd: each member's first answer at its own moment of the same second, the next
+      // ones a second apart, whatever the replies take. The flood: back to back, for capacity.
+      const crowd = phase === 'answer';
+      const first = crowd ? startAt + Math.random() * 1000 : 0;
+      for (const [k, id] of m.ids[crowd ? 0 : 1].entries()) {
+        if (crowd) await new Promise((r) => setTimeout(r, first + k * 1000 - Date.now()));
+        const answer = `userQuestionId=${id}&answers=B`;
+        const r = await send(agent, url('commitAnswer'), answer, m.cookie, from);
+        if (note(phase, r, r.ok && r.json.status === 1) && r.json.moneyAmount) rewarded++;
+      }
+    } else if (phase === 'connect') {
+      note('connect', await send(agent, `${base}/`, null, '', from));
     } else {
-      for (let q = 0; q <= questions; q++)
+      for (let q = 0; q < questions; q++)
         note('hello', await send(agent, `${base}/`, null, '', from));
     }
   };
@@ -293,11 +309,13 @@ async function main() {
     hashes.forEach((hash, i) => insert.run(String(15000000000 + i), `会员${i}`, hash, Date.now())),
   )();
   const far = Date.now() + 24 * 3600_000;
-  const [paperId] = importPapers(db, [
-    {
+  // One paper for the crowd's answers, one for the flood's.
+  const paperIds = importPapers(
+    db,
+    ['压测抢答', '压测满载'].map((name) => ({
       code: null,
       type: 2,
-      name: '压测抢答',
+      name,
       startAt: far,
       endAt: far + 60_000,
       questions: Array.from({ length: QUESTIONS }, (_, i) => ({
@@ -308,8 +326,8 @@ async function main() {
         remark: '',
         rewardFen: 10,
       })),
-    },
-  ]);
+    })),
+  );
 
   try {
     // BENCH_PROFILE=DIR writes a CPU profile of the training server there.
@@ -336,21 +354,20 @@ async function main() {
     }));
     const logins = await phase('login', base, phones);
 
-    // The paper opens at the instant the answer phase starts.
+    // The papers open at the instant the crowd asks for them.
     const lead = 1000;
     const opensAt = Date.now() + lead;
-    db.prepare('UPDATE paper SET start_at = ?, end_at = ? WHERE id = ?').run(
-      opensAt,
-      opensAt + 5 * 60_000,
-      paperId,
-    );
+    db.prepare('UPDATE paper SET start_at = ?, end_at = ?').run(opensAt, opensAt + 10 * 60_000);
     db.close();
-    const answers = await phase(
-      'answer',
+    const opened = await phase(
+      'open',
       base,
-      logins.members.map((m) => ({ ...m, paperId })),
+      logins.members.map((m) => ({ ...m, paperIds })),
       lead + 5,
     );
+    const answers = await phase('answer', base, opened.members);
+    const flood = await phase('flood', base, opened.members);
+    const failed = [logins, opened, answers, flood];
 
     const helloUrl = await spawnServer([
       '--input-type=module',
@@ -358,13 +375,16 @@ async function main() {
       `import Fastify from 'fastify';
        const app = Fastify();
        app.get('/', async () => ({ hello: 'world' }));
-       await app.listen({ host: '127.0.0.1', port: 0 });
+       await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
        console.log('http://127.0.0.1:' + app.server.address().port + '/');`,
     ]);
+    // The crowd connects first, so that its requests are measured on open sockets like the commits.
+    await phase('connect', helloUrl, phones);
     const helloCrowd = await phase('hello', helloUrl, phones);
     const ac = await autocannon({ url: `${helloUrl}/`, connections: 100, duration: HELLO_SECONDS });
 
-    const commit = stats(answers.ms.commitAnswer, answers.seconds('commitAnswer'));
+    const commit = stats(answers.ms.answer, answers.seconds('answer'));
+    const capacity = stats(flood.ms.flood, flood.seconds('flood'));
     const helloSame = stats(helloCrowd.ms.hello, helloCrowd.seconds('hello'));
     const results = {
       date: new Date().toISOString(),
@@ -373,11 +393,12 @@ async function main() {
       questionsPerMember: QUESTIONS,
       clientThreads: THREADS,
       hashCost,
-      failedOrLate: logins.failed + answers.failed,
-      failures: { ...logins.why, ...answers.why },
+      failedOrLate: failed.reduce((n, p) => n + p.failed, 0),
+      failures: Object.assign({}, ...failed.map((p) => p.why)),
       login: stats(logins.ms.login, logins.seconds('login')),
-      getQuestions: stats(answers.ms.getQuestions, answers.seconds('getQuestions')),
+      getQuestions: stats(opened.ms.getQuestions, opened.seconds('getQuestions')),
       commitAnswer: { ...commit, rewarded: answers.rewarded },
+      commitAnswerFlood: { ...capacity, rewarded: flood.rewarded },
       helloWorldCrowd: helloSame,
       helloWorldAutocannon: {
         requests: ac.requests.total,
@@ -387,9 +408,9 @@ async function main() {
       },
     };
     results.commitToHelloRatio = Number(
-      (commit.perSec / results.helloWorldAutocannon.perSec).toFixed(3),
+      (capacity.perSec / results.helloWorldAutocannon.perSec).toFixed(3),
     );
-    results.commitToHelloCrowdRatio = Number((commit.perSec / helloSame.perSec).toFixed(3));
+    results.commitToHelloCrowdRatio = Number((capacity.perSec / helloSame.perSec).toFixed(3));
 
     const row = (name, r) =>
       [name.padEnd(24), r.requests, r.perSec, r.p50Ms, r.p99Ms, r.maxMs ?? '', r.within10s ?? '']
@@ -411,12 +432,13 @@ async function main() {
     );
     console.log(row('login', results.login));
     console.log(row('getQuestions', results.getQuestions));
-    console.log(row('commitAnswer', results.commitAnswer));
+    console.log(row('commitAnswer (crowd)', results.commitAnswer));
+    console.log(row('commitAnswer (flood)', results.commitAnswerFlood));
     console.log(row('hello world (same crowd)', results.helloWorldCrowd));
     console.log(row('hello world (autocannon)', results.helloWorldAutocannon));
     console.log(
       `commits/s ÷ hello world: ${results.commitToHelloRatio} (autocannon), ` +
-        `${results.commitToHelloCrowdRatio} (same crowd); rewarded commits: ${answers.rewarded}; ` +
+        `${results.commitToHelloCrowdRatio} (same crowd); rewarded commits: ${answers.rewarded + flood.rewarded}; ` +
         `requests failed or later than 10 s: ${results.failedOrLate}`,
     );
     for (const [reason, n] of Object.entries(results.failures)) console.log(`  ${n} × ${reason}`);
