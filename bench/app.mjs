@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 // The browser tests' own way of starting the training server and Chromium.
 import { DEMO, launchBrowser, startServer } from '../app/e2e/harness.ts';
+import { round, stats } from './stats.mjs';
 import { buildYardstick } from './yardstick/build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -262,16 +263,6 @@ async function memoryCycles(base) {
   } finally {
     await context.close();
   }
-}
-
-const round = (ms) => Number(ms.toFixed(1));
-
-function stats(values) {
-  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
-  if (!sorted.length) return { medianMs: null, minMs: null, maxMs: null };
-  const mid = sorted.length / 2;
-  const median = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { medianMs: round(median), minMs: round(sorted[0]), maxMs: round(sorted.at(-1)) };
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

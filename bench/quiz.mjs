@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The browser tests' own way of starting the training server and Chromium.
 import { DEMO, launchBrowser, startServer } from '../app/e2e/harness.ts';
+import { round, stats } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 180);
@@ -128,16 +129,6 @@ async function oneRun(base) {
   } finally {
     await context.close();
   }
-}
-
-const round = (ms) => Number(ms.toFixed(1));
-
-function stats(values) {
-  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
-  if (!sorted.length) return { medianMs: null, minMs: null, maxMs: null };
-  const mid = sorted.length / 2;
-  const median = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { medianMs: round(median), minMs: round(sorted[0]), maxMs: round(sorted.at(-1)) };
 }
 
 let failed = false;
