@@ -170,7 +170,11 @@ async function main() {
   const MEMBERS = bounded('BENCH_MEMBERS', 2000, 10_000);
   const QUESTIONS = bounded('BENCH_QUESTIONS', 5, 20);
   const TIMEOUT_S = bounded('BENCH_TIMEOUT_S', 120, 600);
-  const THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  const THREADS = bounded(
+    'BENCH_CLIENT_THREADS',
+    Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))),
+    32,
+  );
   const HELLO_SECONDS = 5;
 
   const { default: autocannon } = await import('autocannon');

@@ -54,14 +54,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
+    // No child logger per request: a few lines carry method, url and status themselves, and a
+    // child for each of thousands of requests a second costs about a tenth of the throughput.
+    childLoggerFactory: (logger) => logger,
     // A line for every request costs the hot path dearly; onResponse logs those worth reading.
     disableRequestLogging: true,
   });
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback, not an async hook: no promise per request on the hot path.
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
     if (reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS) {
       request.log.warn({ req: request, res: reply, ms: Math.round(ms) }, 'request');
     }
+    done();
   });
 
   const services = createServices(db, settings, options.now ?? Date.now, fileDigest());

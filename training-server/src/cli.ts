@@ -127,7 +127,7 @@ async function start(s: Settings): Promise<void> {
   }
   const app = await buildServer({ db, settings: s, logger: true });
   try {
-    await app.listen({ host: s.host, port: s.port });
+    await app.listen({ host: s.host, port: s.port, backlog: s.listenBacklog });
   } catch (err) {
     await app.close();
     db.close();

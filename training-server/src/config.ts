@@ -6,6 +6,8 @@ import { OWASP_MINIMUM, type HashCost } from './passwords';
 export interface Settings {
   host: string;
   port: number;
+  /** Connections the kernel queues before they are accepted: a crowd connects in one second. */
+  listenBacklog: number;
   /** The SQLite file; its folder is made when missing. Default: data/ of the repository. */
   dbFile: string;
   /** The built web app; `null` serves only the commands. Default: the app's dist/. */
@@ -50,6 +52,7 @@ const besideServer = (path: string) => fileURLToPath(new URL(`../../${path}`, im
 export const DEFAULT_SETTINGS: Settings = {
   host: '127.0.0.1',
   port: 8080,
+  listenBacklog: 4096,
   dbFile: besideServer('data/training.db'),
   webDir: besideServer('app/dist'),
   apkFile: null,
@@ -99,6 +102,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   return {
     host: envText(env, 'TRAINING_HOST', d.host),
     port: envNumber(env, 'TRAINING_PORT', d.port),
+    listenBacklog: envNumber(env, 'TRAINING_LISTEN_BACKLOG', d.listenBacklog),
     dbFile: envText(env, 'TRAINING_DB', d.dbFile),
     webDir: env.TRAINING_WEB_DIR || d.webDir,
     apkFile: env.TRAINING_APK || d.apkFile,

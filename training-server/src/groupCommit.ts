@@ -23,6 +23,17 @@ interface Pending {
  * pays one fsync per turn instead of one per answer, and no reply leaves before its COMMIT.
  */
 export function groupCommit(db: Db): GroupCommit {
+  // Prepared once: exec would parse these statements again for every answer.
+  const [begin, commit, rollback, savepoint, release, undo] = [
+    // IMMEDIATE takes the write lock now, so a writer in another process cannot make the
+    // COMMIT fail halfway through a turn.
+    'BEGIN IMMEDIATE',
+    'COMMIT',
+    'ROLLBACK',
+    'SAVEPOINT answer',
+    'RELEASE answer',
+    'ROLLBACK TO answer',
+  ].map((sql) => db.prepare(sql));
   let pending: Pending[] = [];
   let scheduled: NodeJS.Immediate | null = null;
 
@@ -33,9 +44,9 @@ export function groupCommit(db: Db): GroupCommit {
     const done = pending;
     pending = [];
     try {
-      db.exec('COMMIT');
+      commit!.run();
     } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
+      if (db.inTransaction) rollback!.run();
       for (const p of done) p.reject(err);
       return;
     }
@@ -44,19 +55,17 @@ export function groupCommit(db: Db): GroupCommit {
 
   const run = <T>(fn: () => T): Promise<T> => {
     if (!scheduled) {
-      // IMMEDIATE takes the write lock now, so a writer in another process cannot make the
-      // COMMIT fail halfway through a turn.
-      db.exec('BEGIN IMMEDIATE');
+      begin!.run();
       scheduled = setImmediate(flush);
     }
-    db.exec('SAVEPOINT answer');
+    savepoint!.run();
     let value: T;
     try {
       value = fn();
-      db.exec('RELEASE answer');
+      release!.run();
     } catch (err) {
-      db.exec('ROLLBACK TO answer');
-      db.exec('RELEASE answer');
+      undo!.run();
+      release!.run();
       return Promise.reject(err);
     }
     return new Promise<T>((resolve, reject) => {

@@ -7,12 +7,14 @@ it('takes the defaults from an empty environment and minutes from variables', ()
     TRAINING_SESSION_IDLE_MIN: '5',
     TRAINING_LOGIN_WINDOW_MIN: '1',
     TRAINING_PORT: '9090',
+    TRAINING_LISTEN_BACKLOG: '8192',
     DEMO_PASSWORD: 'demo-pass',
   });
   expect(s).toMatchObject({
     sessionIdleMs: 300_000,
     loginWindowMs: 60_000,
     port: 9090,
+    listenBacklog: 8192,
     demoPassword: 'demo-pass',
   });
   expect(() => settingsFromEnv({ TRAINING_PORT: 'x' })).toThrow('TRAINING_PORT');
