@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
@@ -58,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // child for each of thousands of requests a second costs about a tenth of the throughput.
     childLoggerFactory: (logger) => logger,
     // A line for every request costs the hot path dearly; onResponse logs those worth reading.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   // A callback, not an async hook: no promise per request on the hot path.
   app.addHook('onResponse', (request, reply, done) => {
