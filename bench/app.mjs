@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 // The browser tests' own way of starting the training server and Chromium.
-import { DEMO, launchBrowser, startServer } from '../app/e2e/harness.ts';
+import { DEMO, launchBrowser, PHONE, startServer } from '../app/e2e/harness.ts';
 import { round, stats } from './stats.mjs';
 import { buildYardstick } from './yardstick/build.ts';
 
@@ -23,7 +23,6 @@ const WARM_CYCLES = 20;
 const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 600);
 const ENTRY_GZIP_LIMIT = 150 * 1024;
 const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 390, height: 844 };
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 // The build the harness serves: app/dist, or E2E_WEB_DIR when a build elsewhere is measured.
@@ -126,13 +125,7 @@ function watchForReady(selector) {
 const READY = { app: 'input[name="phone"]', yardstick: '.yardstick-title' };
 
 async function phonePage() {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -221,7 +214,7 @@ async function memoryOf(cdp) {
  * (without CPU slowdown): what a screen leaves behind grows with the cycles.
  */
 async function memoryCycles(base) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -328,7 +321,7 @@ try {
     coldStart: {
       runs: RUNS,
       cpuSlowdown: CPU_SLOWDOWN,
-      viewport: VIEWPORT,
+      viewport: PHONE.viewport,
       measuredBy: `performance.now() in a requestAnimationFrame check: app ${READY.app} shown and enabled, yardstick ${READY.yardstick} shown`,
       app,
       yardstick,

@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The browser tests' own way of starting the training server and Chromium.
-import { DEMO, launchBrowser, startServer } from '../app/e2e/harness.ts';
+import { DEMO, launchBrowser, PHONE, startServer } from '../app/e2e/harness.ts';
 
 const RUN_S = Number(process.env.BENCH_COUNTDOWN_S ?? 300);
 const ROWS = Number(process.env.BENCH_COUNTDOWN_ROWS ?? 1000);
@@ -119,13 +119,7 @@ let failed = false;
 try {
   server = await startServer();
   browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const rows = quizRows();
   await page.route('**/nuvam/shController.do?getQuizList', (route) => {

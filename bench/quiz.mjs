@@ -11,13 +11,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The browser tests' own way of starting the training server and Chromium.
-import { DEMO, launchBrowser, startServer } from '../app/e2e/harness.ts';
+import { DEMO, launchBrowser, PHONE, startServer } from '../app/e2e/harness.ts';
 import { round, stats } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TIMEOUT_S = Number(process.env.BENCH_TIMEOUT_S ?? 180);
 const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 390, height: 844 };
 /** A paper the demo member has begun (so it does not open its first question by itself). */
 const PAPER = '消防安全知识专题';
 /**
@@ -85,13 +84,7 @@ function timeFromTap({ tap, ready, reply }) {
 }
 
 async function oneRun(base) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -98,6 +98,15 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Look = 'android' | 'ios';
 
+/** The phone the tests and benches run on: its screen, touch and language. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
 /** A phone-sized page presenting the web build as Android or iOS. */
 export async function openPhone(
   browser: Browser,
@@ -105,13 +114,7 @@ export async function openPhone(
   look: Look,
   path = '/',
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   // The phone's network is what the test says, not the host's: Chromium on a machine with
   // only a loopback interface reports itself offline and cannot be told otherwise. The
   // browser's own online/offline events are kept from the app for the same reason.
