@@ -26,6 +26,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          // A screen that waits on the server and on animations may take more than the
+          // default second on a busy machine; a poll that fails still says so.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

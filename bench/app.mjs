@@ -206,7 +206,42 @@ async function memoryOf(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { heapBytes: usedSize, nodes, jsEventListeners };
+  return { heapBytes: usedSize, objectBytes: await objectBytes(cdp), nodes, jsEventListeners };
+}
+
+/** Heap-snapshot node types that are the page's own data, not compiled code or engine parts. */
+const DATA_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'regexp',
+  'number',
+  'bigint',
+]);
+
+/**
+ * The bytes of the page's own objects, from a heap snapshot: unlike the heap in use, this
+ * leaves out the code V8 goes on optimising and the buffers of the browser's tools.
+ */
+async function objectBytes(cdp) {
+  let json = '';
+  const onChunk = ({ chunk }) => (json += chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(json);
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (DATA_TYPES.has(types[nodes[i + typeAt]])) bytes += nodes[i + sizeAt];
+  }
+  return bytes;
 }
 
 /**
@@ -249,6 +284,7 @@ async function memoryCycles(base) {
       samples: after,
       growthPercent: {
         heap: growth('heapBytes'),
+        objects: growth('objectBytes'),
         nodes: growth('nodes'),
         jsEventListeners: growth('jsEventListeners'),
       },
@@ -371,7 +407,7 @@ try {
   const m = results.memory;
   const mb = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
   console.log(
-    `memory over ${m.cycles - m.warmCycles} list → detail → back cycles after ${m.warmCycles}, after forced GC: heap ${mb(m.samples[0].heapBytes)} → ${mb(m.samples.at(-1).heapBytes)} (${m.growthPercent.heap} %),` +
+    `memory over ${m.cycles - m.warmCycles} list → detail → back cycles after ${m.warmCycles}, after forced GC: heap ${mb(m.samples[0].heapBytes)} → ${mb(m.samples.at(-1).heapBytes)} (${m.growthPercent.heap} %), the page's objects ${mb(m.samples[0].objectBytes)} → ${mb(m.samples.at(-1).objectBytes)} (${m.growthPercent.objects} %),` +
       ` DOM nodes ${m.samples[0].nodes} → ${m.samples.at(-1).nodes} (${m.growthPercent.nodes} %), listeners ${m.samples[0].jsEventListeners} → ${m.samples.at(-1).jsEventListeners} (${m.growthPercent.jsEventListeners} %)`,
   );
 
