@@ -36,15 +36,16 @@ describe.each<Look>(['android', 'ios'])('the quick-answer list, %s look', (look)
     await logIn(page);
     await openTab(page, 'quiztrain');
 
-    expect(await badge(page, SOON)).toBe('未开始');
-    expect(await badge(page, RUNNING)).toBe('进行中');
-    expect(await badge(page, ENDED)).toBe('已结束');
+    // Polled: the rows skip rendering until the browser has seen them near the screen.
+    await expect.poll(() => badge(page, SOON)).toBe('未开始');
+    await expect.poll(() => badge(page, RUNNING)).toBe('进行中');
+    await expect.poll(() => badge(page, ENDED)).toBe('已结束');
     expect(await row(page, ENDED).locator('.row-note').count()).toBe(0);
     expect(await row(page, ENDED).locator('.row-arrow').count()).toBe(1);
     await expect.poll(() => line(page, SOON)).toMatch(/秒 开始$/);
     const first = secondsOf(await line(page, SOON));
     await expect.poll(async () => secondsOf(await line(page, SOON))).toBeLessThan(first);
-    expect(await line(page, RUNNING)).toMatch(/分\d+秒 结束$/);
+    await expect.poll(() => line(page, RUNNING)).toMatch(/分\d+秒 结束$/);
     await shown(page).screenshot({ path: join(SCREENSHOTS, `quizlist-${look}.png`) });
 
     // A paper that has not started opens nothing.
