@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from './db';
+import { newToken, persistentCookieOptions, tokenHash } from './sessions';
 
 /** The cookie that marks a device its member has logged in from. */
 export const DEVICE_COOKIE = 'training_device';
@@ -9,16 +9,8 @@ export const DEVICE_COOKIE = 'training_device';
 export const DEVICE_LIFETIME_MS = 180 * 24 * 3600_000;
 
 export function deviceCookieOptions(secure: boolean): CookieSerializeOptions {
-  return {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure,
-    maxAge: Math.floor(DEVICE_LIFETIME_MS / 1000),
-  };
+  return persistentCookieOptions(DEVICE_LIFETIME_MS, secure);
 }
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Known devices in SQLite; like sessions, only a hash of each token is kept. */
 export function deviceStore(db: Db) {
@@ -34,18 +26,17 @@ export function deviceStore(db: Db) {
     /** Whether `token` marks a device that `memberId` has logged in from. */
     knows(token: string | undefined, memberId: number, now: number): boolean {
       if (!token) return false;
-      return find.get(digest(token), now - DEVICE_LIFETIME_MS)?.member_id === memberId;
+      return find.get(tokenHash(token), now - DEVICE_LIFETIME_MS)?.member_id === memberId;
     },
     /** Records a good login from a device; returns the token for its cookie. */
     remember(token: string | undefined, memberId: number, now: number): string {
       removeOld.run(now - DEVICE_LIFETIME_MS);
-      const kept =
-        token && /^[\w-]{43}$/.test(token) ? token : randomBytes(32).toString('base64url');
-      upsert.run(digest(kept), memberId, now);
+      const kept = token && /^[\w-]{43}$/.test(token) ? token : newToken();
+      upsert.run(tokenHash(kept), memberId, now);
       return kept;
     },
     /** A stable, short key of a device token for the throttle. */
-    key: (token: string) => digest(token),
+    key: tokenHash,
   };
 }
 

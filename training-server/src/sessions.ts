@@ -10,17 +10,30 @@ export const SESSION_COOKIE = 'training_session';
  * store keeps it across app starts and a restart within the idle time needs no login.
  */
 export function sessionCookieOptions(idleMs: number, secure: boolean): CookieSerializeOptions {
+  return persistentCookieOptions(idleMs, secure);
+}
+
+/** An HttpOnly cookie kept by the client for `lifetimeMs`. */
+export function persistentCookieOptions(
+  lifetimeMs: number,
+  secure: boolean,
+): CookieSerializeOptions {
   return {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
     secure,
-    maxAge: Math.floor(idleMs / 1000),
+    maxAge: Math.floor(lifetimeMs / 1000),
   };
 }
 
-/** Only this hash of a session token is stored, so a copy of the database opens no session. */
-function tokenHash(token: string): string {
+/** A fresh random token for a cookie. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Only this hash of a token is stored, so a copy of the database opens nothing. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -56,7 +69,7 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
   return {
     create(memberId, imei, now) {
       removeExpired.run(now - idleMs);
-      const token = randomBytes(32).toString('base64url');
+      const token = newToken();
       insert.run(tokenHash(token), memberId, imei, now, now);
       return token;
     },
