@@ -18,11 +18,16 @@ export function looseEquals(value: unknown, expected: string | number): boolean 
   return String(value) === String(expected);
 }
 
+/** A JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A member of a JSON object, or undefined when the value is no object. */
 export function member(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   return Object.prototype.hasOwnProperty.call(value, key)
-    ? (value as Record<string, unknown>)[key]
+    ? value[key]
     : undefined;
 }
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { COMMANDS, QUESTION_TYPES } from '../../common/commandIndex';
-import { asArray, displayText, isTruthy, looseEquals, member } from '../../common/loose';
+import { asArray, displayText, isRecord, isTruthy, looseEquals, member } from '../../common/loose';
 import type { ParamService } from '../../services/quiztrain/ParamService';
 import {
   isTransportFailure,
@@ -31,9 +31,7 @@ const LOCKED_STATUS = -1;
 export type QuestionRecord = Record<string, unknown>;
 
 function asRecord(value: unknown): QuestionRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as QuestionRecord)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
@@ -247,7 +245,7 @@ export function QuizQuestionCtrl(
         answers,
       }),
       scope.guard(({ body }: Reply) => {
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        if (!isRecord(body)) {
           // Nothing to judge by: the screen is ready again, the selection as it was.
           view.isSaving = false;
         } else if (looseEquals(member(body, 'status'), TOO_LATE_STATUS)) {
