@@ -26,9 +26,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** A member of a JSON object, or undefined when the value is no object. */
 export function member(value: unknown, key: string): unknown {
   if (!isRecord(value)) return undefined;
-  return Object.prototype.hasOwnProperty.call(value, key)
-    ? value[key]
-    : undefined;
+  return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
 
 /** A value as display text: missing or structured values show as nothing. */
