@@ -35,7 +35,8 @@ else parentPort.on('message', async (job) => parentPort.postMessage(await client
 function send(agent, url, body, cookie, localAddress) {
   const started = performance.now();
   return new Promise((resolve) => {
-    const done = (result) => resolve({ ...result, ms: performance.now() - started });
+    const done = (result) =>
+      resolve({ ...result, ms: performance.now() - started, reused: req.reusedSocket });
     const req = http.request(
       url,
       {
@@ -80,23 +81,25 @@ function send(agent, url, body, cookie, localAddress) {
   });
 }
 
+/** Each member's keep-alive agent, by server and member. */
+const agents = new Map();
+
 /**
  * A client thread's share of one phase: every member starts at `startAt` (epoch ms) and sends
  * its requests one after another, as a phone does. Returns the latencies by kind.
  */
-/** Each member's keep-alive agent, by server and member. */
-const agents = new Map();
-
 async function clientPhase({ phase, startAt, base, commandPath, members, questions }) {
   const url = (command) => `${base}${commandPath}?${command}`;
   const ms = { login: [], getQuestions: [], answer: [], flood: [], connect: [], hello: [] };
   const span = {};
   const why = {};
+  const newSockets = {};
   let failed = 0;
   let rewarded = 0;
   const out = [];
   const note = (kind, r, good = r.ok) => {
     ms[kind].push(r.ok ? r.ms : Infinity);
+    if (!r.reused) newSockets[kind] = (newSockets[kind] ?? 0) + 1;
     const end = performance.timeOrigin + performance.now();
     span[kind] ??= { from: end - r.ms, to: end };
     span[kind].from = Math.min(span[kind].from, end - r.ms);
@@ -163,7 +166,7 @@ async function clientPhase({ phase, startAt, base, commandPath, members, questio
   const began = Date.now();
   await Promise.all(members.map(member));
   const ended = Date.now();
-  return { ms, span, why, failed, rewarded, began, ended, members: out };
+  return { ms, span, why, newSockets, failed, rewarded, began, ended, members: out };
 }
 
 async function main() {
@@ -254,13 +257,23 @@ async function main() {
               startAt,
               base,
               commandPath: COMMAND_PATH,
-              members: members.filter((_, i) => i % THREADS === k),
+              // Dealt by member, not by place in the list: a member stays on the thread that
+              // holds its socket, whatever order the previous crowd's replies came in.
+              members: members.filter((m) => m.n % THREADS === k),
               questions: QUESTIONS,
             });
           }),
       ),
     );
-    const merged = { ms: {}, span: {}, why: {}, failed: 0, rewarded: 0, members: [] };
+    const merged = {
+      ms: {},
+      span: {},
+      why: {},
+      newSockets: {},
+      failed: 0,
+      rewarded: 0,
+      members: [],
+    };
     for (const p of parts) {
       for (const [kind, { from, to }] of Object.entries(p.span)) {
         const s = (merged.span[kind] ??= { from, to });
@@ -270,6 +283,8 @@ async function main() {
       for (const [reason, n] of Object.entries(p.why))
         merged.why[reason] = (merged.why[reason] ?? 0) + n;
       for (const [kind, list] of Object.entries(p.ms)) (merged.ms[kind] ??= []).push(...list);
+      for (const [kind, n] of Object.entries(p.newSockets))
+        merged.newSockets[kind] = (merged.newSockets[kind] ?? 0) + n;
       merged.failed += p.failed;
       merged.rewarded += p.rewarded;
       merged.members.push(...p.members.filter(Boolean));
@@ -279,17 +294,19 @@ async function main() {
     return merged;
   };
 
-  const stats = (latencies, seconds) => {
-    const sorted = [...latencies].sort((a, b) => a - b);
+  /** A kind's figures in a phase; `newSockets` counts the requests that had to open one. */
+  const stats = (p, kind) => {
+    const sorted = [...p.ms[kind]].sort((a, b) => a - b);
     const at = (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
     const round = (v) => (Number.isFinite(v) ? Number(v.toFixed(2)) : null);
     return {
       requests: sorted.length,
-      perSec: Math.round(sorted.length / seconds),
+      perSec: Math.round(sorted.length / p.seconds(kind)),
       p50Ms: round(at(50)),
       p99Ms: round(at(99)),
       maxMs: round(sorted.at(-1)),
       within10s: sorted.filter((v) => v <= LIMIT_MS).length,
+      newSockets: p.newSockets[kind] ?? 0,
     };
   };
 
@@ -301,7 +318,7 @@ async function main() {
   const { importPapers } = await mod('importPapers.ts');
   const db = openDatabase(dbFile);
   const { hashCost } = settingsFromEnv();
-  const hasher = new HashPool(undefined, MEMBERS);
+  const hasher = new HashPool(undefined, { maxQueued: MEMBERS });
   const hashes = await Promise.all(
     Array.from({ length: MEMBERS }, () => hasher.hash('bench-pass', hashCost)),
   );
@@ -387,9 +404,9 @@ async function main() {
     const helloCrowd = await phase('hello', helloUrl, phones);
     const ac = await autocannon({ url: `${helloUrl}/`, connections: 100, duration: HELLO_SECONDS });
 
-    const commit = stats(answers.ms.answer, answers.seconds('answer'));
-    const capacity = stats(flood.ms.flood, flood.seconds('flood'));
-    const helloSame = stats(helloCrowd.ms.hello, helloCrowd.seconds('hello'));
+    const commit = stats(answers, 'answer');
+    const capacity = stats(flood, 'flood');
+    const helloSame = stats(helloCrowd, 'hello');
     const results = {
       date: new Date().toISOString(),
       node: process.version,
@@ -399,8 +416,8 @@ async function main() {
       hashCost,
       failedOrLate: failed.reduce((n, p) => n + p.failed, 0),
       failures: Object.assign({}, ...failed.map((p) => p.why)),
-      login: stats(logins.ms.login, logins.seconds('login')),
-      getQuestions: stats(opened.ms.getQuestions, opened.seconds('getQuestions')),
+      login: stats(logins, 'login'),
+      getQuestions: stats(opened, 'getQuestions'),
       commitAnswer: { ...commit, rewarded: answers.rewarded },
       commitAnswerFlood: { ...capacity, rewarded: flood.rewarded },
       helloWorldCrowd: helloSame,
@@ -417,7 +434,16 @@ async function main() {
     results.commitToHelloCrowdRatio = Number((capacity.perSec / helloSame.perSec).toFixed(3));
 
     const row = (name, r) =>
-      [name.padEnd(24), r.requests, r.perSec, r.p50Ms, r.p99Ms, r.maxMs ?? '', r.within10s ?? '']
+      [
+        name.padEnd(24),
+        r.requests,
+        r.perSec,
+        r.p50Ms,
+        r.p99Ms,
+        r.maxMs ?? '',
+        r.within10s ?? '',
+        r.newSockets ?? '',
+      ]
         .map((v, i) => (i ? String(v).padStart(9) : v))
         .join(' ');
     console.log(
@@ -432,6 +458,7 @@ async function main() {
         p99Ms: 'p99 ms',
         maxMs: 'max ms',
         within10s: '≤ 10 s',
+        newSockets: 'sockets',
       }),
     );
     console.log(row('login', results.login));
