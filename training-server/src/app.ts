@@ -89,7 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onClose', async () => {
-    services.writes.flush();
+    await services.writes.close();
     await services.hashes.close();
   });
   registerCommands(app, services, commandHandlers(services, dummyHash));

@@ -94,9 +94,10 @@ export function authCommands(s: Services, dummyHash: string) {
     return { status: LOGIN_OK, msg: '登录成功', ...memberRecord(member) };
   };
 
-  const logoutapp: CommandHandler = ({ request, reply }) => {
+  const logoutapp: CommandHandler = async ({ request, reply }) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) s.sessions.end(token);
+    // On disk before the reply: a session the member ended must not come back after a crash.
+    if (token) await s.writes.run(() => s.sessions.end(token));
     reply.clearCookie(SESSION_COOKIE, cookieOptions);
     return {};
   };
