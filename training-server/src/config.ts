@@ -38,6 +38,8 @@ export interface Settings {
   hashWorkers: number;
   /** Password checks waiting for a worker beyond which a login is answered "busy". */
   loginQueueLimit: number;
+  /** A login whose password check would wait longer than this is answered "busy" (ms). */
+  loginMaxWaitMs: number;
   /** Sets the Secure flag on the session cookie (behind an HTTPS proxy). */
   secureCookie: boolean;
   /** Largest accepted request body, in bytes. */
@@ -67,7 +69,9 @@ export const DEFAULT_SETTINGS: Settings = {
   loginWindowMs: 15 * MINUTE,
   hashCost: OWASP_MINIMUM,
   hashWorkers: availableParallelism(),
-  loginQueueLimit: 1000,
+  loginQueueLimit: 10_000,
+  // The app gives up on a request after 10 s.
+  loginMaxWaitMs: 8_000,
   secureCookie: false,
   bodyLimit: 64 * 1024,
   demoPassword: '123456',
@@ -134,6 +138,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     },
     hashWorkers: Math.max(1, envNumber(env, 'TRAINING_HASH_WORKERS', d.hashWorkers)),
     loginQueueLimit: envNumber(env, 'TRAINING_LOGIN_QUEUE', d.loginQueueLimit),
+    loginMaxWaitMs: envNumber(env, 'TRAINING_LOGIN_MAX_WAIT_S', d.loginMaxWaitMs / 1000, 1000),
     secureCookie: env.TRAINING_SECURE_COOKIE === '1' || env.TRAINING_SECURE_COOKIE === 'true',
     bodyLimit: envNumber(env, 'TRAINING_BODY_LIMIT', d.bodyLimit),
     demoPassword: envText(env, 'DEMO_PASSWORD', d.demoPassword),

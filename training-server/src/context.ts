@@ -44,7 +44,10 @@ export function createServices(
     now,
     clock: wireClock(settings.timeZone),
     sessions: sessionStore(db, settings.sessionIdleMs),
-    hashes: new HashPool(settings.hashWorkers, settings.loginQueueLimit),
+    hashes: new HashPool(settings.hashWorkers, {
+      maxQueued: settings.loginQueueLimit,
+      maxWaitMs: settings.loginMaxWaitMs,
+    }),
     throttle: new AttemptCounter(settings.loginWindowMs),
     devices: deviceStore(db),
     members: memberQueries(db),

@@ -10,27 +10,48 @@ interface Queued {
   job: Job;
   resolve: (value: never) => void;
   reject: (err: Error) => void;
+  startedAt?: number;
 }
 
-/** The pool's queue is full: the caller answers "busy" rather than wait without end. */
+/**
+ * The pool's queue is full, or a new check would wait longer than allowed: the caller answers
+ * "busy" at once rather than keep a member waiting for a reply that comes too late.
+ */
 export class PoolBusyError extends Error {}
+
+export interface HashPoolLimits {
+  /** Checks waiting for a worker, at most. */
+  maxQueued?: number;
+  /** A check that would wait longer than this for a worker is refused (ms). */
+  maxWaitMs?: number;
+}
 
 /**
  * Password hashing off the event loop, in worker threads (one per core by default) fed from
- * one first-come, first-served queue. A login flood waits in the queue, bounded by
- * `maxQueued`, while every other request keeps the event loop.
+ * one first-come, first-served queue. A login flood waits in the queue while every other
+ * request keeps the event loop. The queue is bounded by its length and by the wait it means:
+ * the pool keeps a running average of a job's time, and a job whose turn would come after
+ * `maxWaitMs` is refused at once, so that a member is told "busy" while the app still listens
+ * instead of getting a reply after the app has given up.
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Queued>();
   private readonly queue: Queued[] = [];
+  private readonly maxQueued: number;
+  private readonly maxWaitMs: number;
   private workers = 0;
   private closed = false;
+  /** Running average of a job's time in a worker, ms; 0 until one has run. */
+  private jobMs = 0;
 
   constructor(
     private readonly size = availableParallelism(),
-    private readonly maxQueued = 1000,
-  ) {}
+    { maxQueued = 10_000, maxWaitMs = Infinity }: HashPoolLimits = {},
+  ) {
+    this.maxQueued = maxQueued;
+    this.maxWaitMs = maxWaitMs;
+  }
 
   verify(password: string, stored: string): Promise<boolean> {
     return this.submit({ op: 'verify', password, stored });
@@ -48,7 +69,9 @@ export class HashPool {
 
   private submit<T>(job: Job): Promise<T> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    if (this.queue.length >= this.maxQueued) return Promise.reject(new PoolBusyError());
+    const waitMs = (Math.floor(this.queue.length / this.size) + 1) * this.jobMs;
+    if (this.queue.length >= this.maxQueued || (this.queue.length > 0 && waitMs > this.maxWaitMs))
+      return Promise.reject(new PoolBusyError());
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ job, resolve: resolve as (value: never) => void, reject });
       this.dispatch();
@@ -60,6 +83,7 @@ export class HashPool {
       const worker = this.idle.pop() ?? (this.workers < this.size ? this.spawn() : null);
       if (!worker) return;
       const next = this.queue.shift()!;
+      next.startedAt = performance.now();
       this.busy.set(worker, next);
       worker.postMessage(next.job);
     }
@@ -73,6 +97,10 @@ export class HashPool {
     worker.on('message', (msg: { value?: unknown; error?: string }) => {
       const done = this.busy.get(worker);
       this.busy.delete(worker);
+      if (done?.startedAt !== undefined) {
+        const ms = performance.now() - done.startedAt;
+        this.jobMs = this.jobMs === 0 ? ms : 0.8 * this.jobMs + 0.2 * ms;
+      }
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);
       this.idle.push(worker);
