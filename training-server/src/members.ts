@@ -20,12 +20,10 @@ export interface NewMember {
 
 const PHONE_PATTERN = /^\+?\d{5,20}$/;
 
-/** Reads members by id or phone number. */
+/** Reads members by phone number; a session's member comes with the session. */
 export function memberQueries(db: Db) {
-  const byId = db.prepare<[number], Member>('SELECT * FROM member WHERE id = ?');
   const byPhone = db.prepare<[string], Member>('SELECT * FROM member WHERE phone = ?');
   return {
-    byId: (id: number) => byId.get(id) ?? null,
     byPhone: (phone: string) => byPhone.get(phone) ?? null,
   };
 }

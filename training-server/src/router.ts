@@ -80,8 +80,8 @@ function sessionOf(
 ): { member: Member | null; token: string | null } {
   const token = request.cookies[SESSION_COOKIE] ?? null;
   const live = token ? s.sessions.memberOf(token, s.now()) : null;
-  const member = live ? s.members.byId(live.memberId) : null;
-  if (!token || !member) return { member: null, token: null };
+  if (!token || !live) return { member: null, token: null };
+  const { member } = live;
   if (live?.renewed) {
     const { sessionIdleMs, secureCookie } = s.settings;
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(sessionIdleMs, secureCookie));

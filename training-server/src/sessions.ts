@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from './db';
+import type { Member } from './members';
 
 /** The cookie that carries a session's token. */
 export const SESSION_COOKIE = 'training_session';
@@ -44,7 +45,7 @@ export interface SessionStore {
    * The member of a live session, sliding its idle expiry; `null` when none. `renewed` says
    * the expiry moved, so the cookie's lifetime should move with it.
    */
-  memberOf(token: string, now: number): { memberId: number; renewed: boolean } | null;
+  memberOf(token: string, now: number): { member: Member; renewed: boolean } | null;
   end(token: string): void;
   /** Ends every session of a member except the one holding `keepToken`. */
   endOthers(memberId: number, keepToken: string): void;
@@ -58,8 +59,10 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
   const insert = db.prepare(
     'INSERT INTO session (token_hash, member_id, imei, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
   );
-  const find = db.prepare<[string], { member_id: number; last_seen: number }>(
-    'SELECT member_id, last_seen FROM session WHERE token_hash = ?',
+  // The member comes with the session: one query for what every command needs first.
+  const find = db.prepare<[string], Member & { last_seen: number }>(
+    `SELECT m.id, m.phone, m.name, m.organisation, m.department, m.password_hash, s.last_seen
+     FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ?`,
   );
   const touch = db.prepare('UPDATE session SET last_seen = ? WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM session WHERE token_hash = ?');
@@ -77,13 +80,14 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
       const hash = tokenHash(token);
       const row = find.get(hash);
       if (!row) return null;
-      if (now - row.last_seen >= idleMs) {
+      const { last_seen: lastSeen, ...member } = row;
+      if (now - lastSeen >= idleMs) {
         remove.run(hash);
         return null;
       }
-      const renewed = now - row.last_seen >= touchAfter;
+      const renewed = now - lastSeen >= touchAfter;
       if (renewed) touch.run(now, hash);
-      return { memberId: row.member_id, renewed };
+      return { member, renewed };
     },
     end(token) {
       remove.run(tokenHash(token));
