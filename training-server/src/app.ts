@@ -89,7 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onClose', async () => {
-    await services.writes.close();
+    services.writes.flush();
     await services.hashes.close();
   });
   registerCommands(app, services, commandHandlers(services, dummyHash));

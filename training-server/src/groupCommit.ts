@@ -1,23 +1,15 @@
-import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Db } from './db';
 
 /** Writes that share one transaction per turn of the event loop. */
 export interface GroupCommit {
   /**
    * Runs `fn` at once in its own savepoint of the turn's transaction; resolves with its result
-   * once that transaction is committed and on disk, rejects when `fn` throws (only its own
-   * writes are undone) or the commit or its flush fails.
+   * once that transaction is committed (on disk, with synchronous=FULL), rejects when `fn`
+   * throws (only its own writes are undone) or the commit fails (the whole turn is undone).
    */
   run<T>(fn: () => T): Promise<T>;
-  /** Commits and flushes what is pending; the server awaits it before closing the database. */
-  close(): Promise<void>;
-}
-
-/** The database's write-ahead log as a file to flush. */
-export interface LogFile {
-  /** Brings the log's written pages to the disk, calling back when they are there. */
-  flush(done: (err: Error | null) => void): void;
-  close(): void;
+  /** Commits what is pending now; the server calls it before closing the database. */
+  flush(): void;
 }
 
 interface Pending {
@@ -27,17 +19,10 @@ interface Pending {
 }
 
 /**
- * One COMMIT and one disk flush for every write of a turn: a crowd answering at once pays one
- * flush per turn instead of one per answer, and no reply leaves before its writes are on disk.
- *
- * The flush runs off the event loop. On a WAL database the connection commits without syncing
- * (synchronous=NORMAL) and the log file is then flushed with fdatasync on a thread of the pool;
- * the next turns are judged and committed meanwhile, their replies waiting for the flush after
- * it. An acknowledged write therefore survives a killed process and a power loss as it would
- * with synchronous=FULL, while the event loop never waits for the disk.
+ * One COMMIT, and so one disk flush, for every write of a turn: a crowd answering at once
+ * pays one fsync per turn instead of one per answer, and no reply leaves before its COMMIT.
  */
-export function groupCommit(db: Db, log: LogFile | null = walFile(db)): GroupCommit {
-  if (log) db.pragma('synchronous = NORMAL');
+export function groupCommit(db: Db): GroupCommit {
   // Prepared once: exec would parse these statements again for every answer.
   const [begin, commit, rollback, savepoint, release, undo] = [
     // IMMEDIATE takes the write lock now, so a writer in another process cannot make the
@@ -49,56 +34,29 @@ export function groupCommit(db: Db, log: LogFile | null = walFile(db)): GroupCom
     'RELEASE answer',
     'ROLLBACK TO answer',
   ].map((sql) => db.prepare(sql));
-  let turn: Pending[] = [];
+  let pending: Pending[] = [];
   let scheduled: NodeJS.Immediate | null = null;
-  // Committed, waiting for a flush that starts after their COMMIT.
-  let committed: Pending[] = [];
-  let flushing: Pending[] | null = null;
-  let drained: (() => void) | null = null;
 
-  const settle = (batch: Pending[], err: unknown) => {
-    for (const p of batch) {
-      if (err) p.reject(err);
-      else p.resolve(p.value);
-    }
-  };
-
-  const startFlush = () => {
-    if (flushing || committed.length === 0) {
-      if (!flushing) drained?.();
-      return;
-    }
-    const batch = (flushing = committed);
-    committed = [];
-    log!.flush((err) => {
-      flushing = null;
-      settle(batch, err);
-      startFlush();
-    });
-  };
-
-  const commitTurn = () => {
+  const flush = () => {
     if (!scheduled) return;
     clearImmediate(scheduled);
     scheduled = null;
-    const done = turn;
-    turn = [];
+    const done = pending;
+    pending = [];
     try {
       commit!.run();
     } catch (err) {
       if (db.inTransaction) rollback!.run();
-      settle(done, err);
+      for (const p of done) p.reject(err);
       return;
     }
-    if (!log) return settle(done, null);
-    committed.push(...done);
-    startFlush();
+    for (const p of done) p.resolve(p.value);
   };
 
   const run = <T>(fn: () => T): Promise<T> => {
     if (!scheduled) {
       begin!.run();
-      scheduled = setImmediate(commitTurn);
+      scheduled = setImmediate(flush);
     }
     savepoint!.run();
     let value: T;
@@ -111,40 +69,9 @@ export function groupCommit(db: Db, log: LogFile | null = walFile(db)): GroupCom
       return Promise.reject(err);
     }
     return new Promise<T>((resolve, reject) => {
-      turn.push({ resolve: resolve as (v: unknown) => void, reject, value });
+      pending.push({ resolve: resolve as (v: unknown) => void, reject, value });
     });
   };
 
-  const close = async () => {
-    commitTurn();
-    if (flushing) await new Promise<void>((resolve) => (drained = resolve));
-    log?.close();
-  };
-
-  return { run, close };
-}
-
-/**
- * The WAL file of a database, flushed with fdatasync on the thread pool; null when there is no
- * such file (an in-memory database, another journal mode). It is opened at the first flush,
- * once the connection has created it.
- */
-function walFile(db: Db): LogFile | null {
-  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
-  let fd: number | null = null;
-  return {
-    flush(done) {
-      try {
-        // fsync flushes the file, whichever descriptor names it; this one only reads.
-        fd ??= openSync(`${db.name}-wal`, 'r');
-      } catch (err) {
-        return done(err as Error);
-      }
-      fdatasync(fd, done);
-    },
-    close() {
-      if (fd !== null) closeSync(fd);
-      fd = null;
-    },
-  };
+  return { run, flush };
 }

@@ -94,10 +94,9 @@ export function authCommands(s: Services, dummyHash: string) {
     return { status: LOGIN_OK, msg: '登录成功', ...memberRecord(member) };
   };
 
-  const logoutapp: CommandHandler = async ({ request, reply }) => {
+  const logoutapp: CommandHandler = ({ request, reply }) => {
     const token = request.cookies[SESSION_COOKIE];
-    // On disk before the reply: a session the member ended must not come back after a crash.
-    if (token) await s.writes.run(() => s.sessions.end(token));
+    if (token) s.sessions.end(token);
     reply.clearCookie(SESSION_COOKIE, cookieOptions);
     return {};
   };
