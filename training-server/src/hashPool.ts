@@ -42,7 +42,7 @@ export class HashPool {
   private readonly maxWaitMs: number;
   private workers = 0;
   private closed = false;
-  /** Running average of a job's time in a worker, ms; 0 until one has run. */
+  /** Running average of a job's time in a worker (with the others running), ms; 0 until one has run. */
   private jobMs = 0;
 
   constructor(
@@ -69,7 +69,8 @@ export class HashPool {
 
   private submit<T>(job: Job): Promise<T> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    const waitMs = (Math.floor(this.queue.length / this.size) + 1) * this.jobMs;
+    // The jobs ahead run `size` at a time.
+    const waitMs = (this.queue.length / this.size) * this.jobMs;
     if (this.queue.length >= this.maxQueued || (this.queue.length > 0 && waitMs > this.maxWaitMs))
       return Promise.reject(new PoolBusyError());
     return new Promise<T>((resolve, reject) => {
@@ -99,7 +100,8 @@ export class HashPool {
       this.busy.delete(worker);
       if (done?.startedAt !== undefined) {
         const ms = performance.now() - done.startedAt;
-        this.jobMs = this.jobMs === 0 ? ms : 0.8 * this.jobMs + 0.2 * ms;
+        // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
+        this.jobMs = this.jobMs === 0 ? ms : 0.95 * this.jobMs + 0.05 * ms;
       }
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);
