@@ -4,6 +4,7 @@ import { createPlatform, ionicMode, serverAddress, whenIdle } from './platform';
 import App from './root/App.vue';
 import { createServices } from './root/createServices';
 import { createAppRouter, onStateChangeStart, prefetchScreen } from './root/router';
+import { warmFirstPageElements } from './screens/frame/warmElements';
 import { createRouterNavigation } from './root/routerNavigation';
 import { runStartup } from './root/startup';
 import { SERVICES } from './screens/frame/useScreen';
@@ -40,7 +41,11 @@ async function main(): Promise<void> {
   // The painted login form is taken over by the login screen; any other first screen drops it.
   if (router.currentRoute.value.name !== 'login') dropShell();
   platform.popups.preload();
-  whenIdle(() => prefetchScreen('tab.spectrain'));
+  whenIdle(() =>
+    prefetchScreen('tab.spectrain')
+      .then(() => whenIdle(() => void warmFirstPageElements()))
+      .catch(() => undefined),
+  );
 }
 
 void main();

@@ -20,10 +20,9 @@ const SCREENS: Record<StateName, Screen> = {
  * Loads a screen's code ahead of need, when the main thread is free: the special-training
  * list, which follows the login, then opens without waiting for its code.
  */
-export function prefetchScreen(state: StateName): void {
+export async function prefetchScreen(state: StateName): Promise<void> {
   const screen = SCREENS[state];
-  if (typeof screen === 'function')
-    void (screen as () => Promise<unknown>)().catch(() => undefined);
+  if (typeof screen === 'function') await (screen as () => Promise<unknown>)();
 }
 
 export function createAppRouter(): Router {
