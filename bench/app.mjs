@@ -298,8 +298,36 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const row = (name, raw, gzip) =>
   `${name.padEnd(44)} ${String(raw).padStart(9)} ${String(gzip).padStart(9)}  ${kb(gzip).padStart(9)}`;
 
+/**
+ * BENCH_COMPARE=DIR,DIR…: only tap → first row, for builds in those folders (each made with
+ * `vite build --outDir DIR`), served side by side and taking turns, RUNS times each.
+ */
+async function compareBuilds(dirs) {
+  const servers = await Promise.all(dirs.map((web) => startServer({ web })));
+  browser = await launchBrowser();
+  const timings = dirs.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, s] of servers.entries()) timings[k].push(await loginToFirstRow(s.url));
+  }
+  for (const [k, dir] of dirs.entries()) {
+    const tap = stats(timings[k].map((t) => t.tapToRowMs));
+    const reply = stats(timings[k].map((t) => t.replyToRowMs));
+    console.log(
+      `${dir}: tap on 登录 to first row median ${tap.medianMs} ms (min ${tap.minMs}, max ${tap.maxMs}); ` +
+        `reply to rows median ${reply.medianMs} ms`,
+    );
+  }
+  await browser.close();
+  await Promise.all(servers.map((s) => s.stop()));
+}
+
+const COMPARE = process.env.BENCH_COMPARE?.split(',').filter(Boolean);
 let failed = false;
 try {
+  if (COMPARE) {
+    await compareBuilds(COMPARE);
+    process.exit(0);
+  }
   const sizes = bundle();
   const yardstickDir = await buildYardstick();
   [server, yardstickServer, browser] = await Promise.all([
