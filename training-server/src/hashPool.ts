@@ -6,6 +6,10 @@ type Job =
   | { op: 'verify'; password: string; stored: string }
   | { op: 'hash'; password: string; cost: HashCost };
 
+/** Job ends under load that tell the pool's pace, at least and at most. */
+const PACE_SAMPLE = 16;
+const PACE_WINDOW = 64;
+
 interface Queued {
   job: Job;
   resolve: (value: never) => void;
@@ -44,6 +48,12 @@ export class HashPool {
   private closed = false;
   /** Running average of a job's time in a worker (with the others running), ms; 0 until one has run. */
   private jobMs = 0;
+  /**
+   * When the last jobs ended while others were waiting: the pool's real pace under load, which
+   * a job's own time misreads when the event loop takes its reply late. Emptied whenever the
+   * queue runs dry, so that a quiet spell does not read as a slow pool.
+   */
+  private readonly endsUnderLoad: number[] = [];
 
   constructor(
     private readonly size = availableParallelism(),
@@ -69,14 +79,35 @@ export class HashPool {
 
   private submit<T>(job: Job): Promise<T> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    // The jobs ahead run `size` at a time.
-    const waitMs = (this.queue.length / this.size) * this.jobMs;
-    if (this.queue.length >= this.maxQueued || (this.queue.length > 0 && waitMs > this.maxWaitMs))
+    if (
+      this.queue.length >= this.maxQueued ||
+      (this.queue.length > 0 && this.waitMs() > this.maxWaitMs)
+    )
       return Promise.reject(new PoolBusyError());
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ job, resolve: resolve as (value: never) => void, reject });
       this.dispatch();
     });
+  }
+
+  /** How long a job queued now would wait for a worker. */
+  private waitMs(): number {
+    const ends = this.endsUnderLoad;
+    if (ends.length >= PACE_SAMPLE) {
+      const msPerJob = (ends.at(-1)! - ends[0]!) / (ends.length - 1);
+      return this.queue.length * msPerJob;
+    }
+    // The jobs ahead run `size` at a time.
+    return (this.queue.length / this.size) * this.jobMs;
+  }
+
+  private noteEnd(): void {
+    if (this.queue.length === 0) {
+      this.endsUnderLoad.length = 0;
+      return;
+    }
+    this.endsUnderLoad.push(performance.now());
+    if (this.endsUnderLoad.length > PACE_WINDOW) this.endsUnderLoad.shift();
   }
 
   private dispatch(): void {
@@ -103,6 +134,7 @@ export class HashPool {
         // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
         this.jobMs = this.jobMs === 0 ? ms : 0.95 * this.jobMs + 0.05 * ms;
       }
+      this.noteEnd();
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);
       this.idle.push(worker);
