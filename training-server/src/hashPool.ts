@@ -34,9 +34,10 @@ export interface HashPoolLimits {
  * Password hashing off the event loop, in worker threads (one per core by default) fed from
  * one first-come, first-served queue. A login flood waits in the queue while every other
  * request keeps the event loop. The queue is bounded by its length and by the wait it means:
- * the pool keeps a running average of a job's time, and a job whose turn would come after
- * `maxWaitMs` is refused at once, so that a member is told "busy" while the app still listens
- * instead of getting a reply after the app has given up.
+ * judged by the pace at which jobs have been ending under load (or by a job's average time
+ * before there is one), a job whose turn would come after `maxWaitMs` is refused at once, so
+ * that a member is told "busy" while the app still listens instead of getting a reply after
+ * the app has given up.
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
@@ -101,12 +102,16 @@ export class HashPool {
     return (this.queue.length / this.size) * this.jobMs;
   }
 
-  private noteEnd(): void {
+  /** Keeps the measures of the wait up to date as a job that started at `startedAt` ends. */
+  private noteEnd(startedAt: number): void {
+    const now = performance.now();
+    // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
+    this.jobMs = this.jobMs === 0 ? now - startedAt : 0.95 * this.jobMs + 0.05 * (now - startedAt);
     if (this.queue.length === 0) {
       this.endsUnderLoad.length = 0;
       return;
     }
-    this.endsUnderLoad.push(performance.now());
+    this.endsUnderLoad.push(now);
     if (this.endsUnderLoad.length > PACE_WINDOW) this.endsUnderLoad.shift();
   }
 
@@ -129,12 +134,7 @@ export class HashPool {
     worker.on('message', (msg: { value?: unknown; error?: string }) => {
       const done = this.busy.get(worker);
       this.busy.delete(worker);
-      if (done?.startedAt !== undefined) {
-        const ms = performance.now() - done.startedAt;
-        // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
-        this.jobMs = this.jobMs === 0 ? ms : 0.95 * this.jobMs + 0.05 * ms;
-      }
-      this.noteEnd();
+      if (done) this.noteEnd(done.startedAt!);
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);
       this.idle.push(worker);

@@ -61,8 +61,7 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
   );
   // The member comes with the session: one query for what every command needs first.
   const find = db.prepare<[string], Member & { last_seen: number }>(
-    `SELECT m.id, m.phone, m.name, m.organisation, m.department, m.password_hash, s.last_seen
-     FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ?`,
+    'SELECT m.*, s.last_seen FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ?',
   );
   const touch = db.prepare('UPDATE session SET last_seen = ? WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM session WHERE token_hash = ?');
