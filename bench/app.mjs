@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 // The browser tests' own way of starting the training server and Chromium.
 import { DEMO, launchBrowser, PHONE, startServer } from '../app/e2e/harness.ts';
+import { closeAll, deadline } from './deadline.mjs';
 import { round, stats } from './stats.mjs';
 import { buildYardstick } from './yardstick/build.ts';
 
@@ -30,22 +31,10 @@ const dist = process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist');
 let server;
 let yardstickServer;
 let browser;
-let aborted = false;
 
-async function cleanUp() {
-  // A browser that hangs must not hold the run past its deadline.
-  await Promise.race([browser?.close(), new Promise((r) => setTimeout(r, 5000).unref())]);
-  await Promise.race([server?.stop(), new Promise((r) => setTimeout(r, 5000).unref())]);
-  await Promise.race([yardstickServer?.stop(), new Promise((r) => setTimeout(r, 5000).unref())]);
-}
-
-const deadline = setTimeout(async () => {
-  aborted = true;
-  console.error(`bench app: aborted after ${TIMEOUT_S} s`);
-  await cleanUp();
-  process.exit(2);
-}, TIMEOUT_S * 1000);
-deadline.unref();
+const cleanUp = () =>
+  closeAll([() => browser?.close(), () => server?.stop(), () => yardstickServer?.stop()]);
+const limit = deadline('app', TIMEOUT_S, cleanUp);
 
 /** Raw and gzip (zlib's default level, as a server would send it) bytes of a file in dist. */
 function sizeOf(urlPath) {
@@ -456,11 +445,11 @@ try {
   }
 } catch (error) {
   // After the deadline the failure is only the closed browser; the deadline reports and exits.
-  if (aborted) await new Promise(() => {});
+  if (limit.aborted) await new Promise(() => {});
   console.error(`bench app: ${error.stack ?? error}`);
   failed = true;
 } finally {
-  if (!aborted) await cleanUp();
-  clearTimeout(deadline);
+  if (!limit.aborted) await cleanUp();
+  limit.cancel();
 }
 process.exit(failed ? 1 : 0);

@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The browser tests' own way of starting the training server and Chromium.
 import { DEMO, launchBrowser, PHONE, startServer } from '../app/e2e/harness.ts';
+import { closeAll, deadline } from './deadline.mjs';
 
 const RUN_S = Number(process.env.BENCH_COUNTDOWN_S ?? 300);
 const ROWS = Number(process.env.BENCH_COUNTDOWN_ROWS ?? 1000);
@@ -25,20 +26,9 @@ const SCRIPT_PER_TICK_TARGET_MS = 4;
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 let server;
 let browser;
-let aborted = false;
 
-async function cleanUp() {
-  await Promise.race([browser?.close(), new Promise((r) => setTimeout(r, 5000).unref())]);
-  await Promise.race([server?.stop(), new Promise((r) => setTimeout(r, 5000).unref())]);
-}
-
-const deadline = setTimeout(async () => {
-  aborted = true;
-  console.error(`bench countdowns: aborted after ${TIMEOUT_S} s`);
-  await cleanUp();
-  process.exit(2);
-}, TIMEOUT_S * 1000);
-deadline.unref();
+const cleanUp = () => closeAll([() => browser?.close(), () => server?.stop()]);
+const limit = deadline('countdowns', TIMEOUT_S, cleanUp);
 
 const wire = (ms) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 const round = (n, digits = 2) => Number(n.toFixed(digits));
@@ -249,11 +239,11 @@ try {
     failed = true;
   }
 } catch (error) {
-  if (aborted) await new Promise(() => {});
+  if (limit.aborted) await new Promise(() => {});
   console.error(`bench countdowns: ${error.stack ?? error}`);
   failed = true;
 } finally {
-  if (!aborted) await cleanUp();
-  clearTimeout(deadline);
+  if (!limit.aborted) await cleanUp();
+  limit.cancel();
 }
 process.exit(failed ? 1 : 0);

@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The browser tests' own way of starting the training server and Chromium.
 import { DEMO, launchBrowser, PHONE, startServer } from '../app/e2e/harness.ts';
+import { closeAll, deadline } from './deadline.mjs';
 import { round, stats } from './stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -30,17 +31,8 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 let server;
 let browser;
 
-async function cleanUp() {
-  await Promise.race([browser?.close(), new Promise((r) => setTimeout(r, 5000).unref())]);
-  await Promise.race([server?.stop(), new Promise((r) => setTimeout(r, 5000).unref())]);
-}
-
-const deadline = setTimeout(async () => {
-  console.error(`bench quiz: aborted after ${TIMEOUT_S} s`);
-  await cleanUp();
-  process.exit(2);
-}, TIMEOUT_S * 1000);
-deadline.unref();
+const cleanUp = () => closeAll([() => browser?.close(), () => server?.stop()]);
+deadline('quiz', TIMEOUT_S, cleanUp);
 
 /** The screen on top (Ionic keeps the screens below it in the page, hidden). */
 const TOP = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
