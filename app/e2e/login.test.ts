@@ -25,7 +25,9 @@ function listRequests(page: Page): string[] {
   return bodies;
 }
 
-const rowNames = (page: Page) => page.locator('.list-row .row-lines p:first-child').allInnerTexts();
+// The text as the DOM holds it: a row below the screen has no rendered text until it is laid out.
+const rowNames = (page: Page) =>
+  page.locator('.list-row .row-lines p:first-child').allTextContents();
 
 async function rowBadge(page: Page, name: string) {
   const row = page.locator('.list-row', { hasText: name });
