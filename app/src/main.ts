@@ -4,7 +4,6 @@ import { createPlatform, ionicMode, serverAddress, whenIdle } from './platform';
 import App from './root/App.vue';
 import { createServices } from './root/createServices';
 import { createAppRouter, onStateChangeStart, prefetchScreen } from './root/router';
-import { warmFirstPageElements } from './screens/frame/warmElements';
 import { createRouterNavigation } from './root/routerNavigation';
 import { runStartup } from './root/startup';
 import { SERVICES } from './screens/frame/useScreen';
@@ -41,9 +40,16 @@ async function main(): Promise<void> {
   // The painted login form is taken over by the login screen; any other first screen drops it.
   if (router.currentRoute.value.name !== 'login') dropShell();
   platform.popups.preload();
+  // The list that follows the login: its code, then, while the login screen is still up,
+  // one build of it out of sight.
+  const onLoginScreen = () => router.currentRoute.value.name === 'login';
   whenIdle(() =>
-    prefetchScreen('tab.spectrain')
-      .then(() => whenIdle(() => void warmFirstPageElements()))
+    Promise.all([prefetchScreen('tab.spectrain'), import('./screens/spectrain/warmSpecTrainList')])
+      .then(([, { warmSpecTrainList }]) =>
+        whenIdle(() => {
+          if (onLoginScreen()) void warmSpecTrainList(app);
+        }),
+      )
       .catch(() => undefined),
   );
 }

@@ -148,3 +148,9 @@ export function createListBehaviour<Row>(
 }
 
 export type ListBehaviour<Row> = ReturnType<typeof createListBehaviour<Row>>;
+
+/** What a list page shows and what its controls call. */
+export type ListModel<Row> = Pick<
+  ListBehaviour<Row>,
+  'view' | 'refresh' | 'queryTask' | 'bindControls'
+>;

@@ -1,0 +1,40 @@
+import { h, render, type App, type Component } from 'vue';
+
+/** The tab bar's elements: the tabs page itself needs the router's outlets, so they are built bare. */
+const TAB_BAR =
+  '<ion-tab-bar><ion-tab-button><ion-icon></ion-icon><ion-label>.</ion-label></ion-tab-button></ion-tab-bar>';
+
+type IonicElement = HTMLElement & { componentOnReady(): Promise<unknown> };
+
+const laidOut = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+
+/**
+ * Builds a page once out of sight, with the tab bar's elements, lets its frame be laid out,
+ * and removes it again. The first build of each component and element pays for code that
+ * runs for the first time, for style sheets and for glyphs; paid while the member types, they
+ * no longer delay the page that follows the tap.
+ */
+export async function warmUp(app: App, page: Component, props: Record<string, unknown>) {
+  const host = document.createElement('div');
+  host.inert = true;
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict';
+  host.innerHTML = TAB_BAR;
+  const pageHost = host.appendChild(document.createElement('div'));
+  document.body.append(host);
+  try {
+    const vnode = h(page, props);
+    // The app's own context, so that what Vue caches per app is cached for the real page too.
+    vnode.appContext = app._context;
+    render(vnode, pageHost);
+    const elements = [...host.querySelectorAll('*')].filter(
+      (e): e is IonicElement => 'componentOnReady' in e,
+    );
+    await Promise.all(elements.map((e) => e.componentOnReady()));
+    await laidOut();
+  } finally {
+    render(null, pageHost);
+    host.remove();
+  }
+}
