@@ -1,6 +1,6 @@
 import { h, type FunctionalComponent } from 'vue';
 import type { Badge } from './badge';
-import ListRow from './ListRow.vue';
+import ListRow from './ListRow';
 
 interface Paper {
   paperName: string;

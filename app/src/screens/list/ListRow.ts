@@ -1,0 +1,55 @@
+import { h, type FunctionalComponent, type VNode } from 'vue';
+import userImg from '../../img/user_img.svg';
+import type { Badge } from './badge';
+import './listRow.css';
+
+export interface ListRowProps {
+  lines: { label: string; value: string }[];
+  badge?: Badge;
+  /** A line above the badge, such as a countdown. */
+  note?: string;
+  arrow?: boolean;
+}
+
+/**
+ * One row of a list screen: the member picture, labelled lines, and on the right a badge and
+ * an arrow. Plain elements in the look of an Ionic item, made by a function: a row costs a
+ * slow phone neither Ionic elements nor a component instance of its own.
+ * A `note` slot lets a line that changes often (a countdown) keep its own element.
+ */
+const ListRow: FunctionalComponent<ListRowProps, { open: [] }, { note?: () => VNode[] }> = (
+  { lines, badge, note, arrow },
+  { emit, slots },
+) => {
+  const open = () => emit('open');
+  const side = [
+    (slots.note || note !== undefined) && h('span', { class: 'row-note' }, slots.note?.() ?? note),
+    badge && h('span', { class: ['row-badge', `badge-${badge.colour}`] }, badge.text),
+  ].filter(Boolean);
+  return h(
+    'div',
+    {
+      class: arrow ? 'list-row list-row-button' : 'list-row',
+      role: arrow ? 'button' : 'listitem',
+      tabindex: arrow ? 0 : undefined,
+      onClick: open,
+      onKeydown: arrow ? (e: KeyboardEvent) => e.key === 'Enter' && open() : undefined,
+    },
+    [
+      h('img', { class: 'row-picture', src: userImg, alt: '', width: 48, height: 48 }),
+      h(
+        'div',
+        { class: 'row-lines' },
+        lines.map((line) =>
+          h('p', { key: line.label }, [h('span', { class: 'row-label' }, line.label), line.value]),
+        ),
+      ),
+      side.length > 0 && h('div', { class: 'row-side' }, side),
+      arrow && h('span', { class: 'row-arrow', 'aria-hidden': 'true' }),
+    ],
+  );
+};
+ListRow.props = ['lines', 'badge', 'note', 'arrow'];
+ListRow.emits = ['open'];
+
+export default ListRow;
