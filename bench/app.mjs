@@ -183,10 +183,44 @@ async function loginToFirstRow(base) {
           requestAnimationFrame(check);
         }),
     );
-    return timing;
+    await page.waitForTimeout(1000);
+    return { ...timing, ...(await queryToRows(page)) };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * On the list page, built and idle: from the tap on "查询" (which empties the list and asks for
+ * its first page again) to the frame that shows the new first row, and from that reply's last
+ * byte to the same frame. This is a reply → rows painted with no page being built meanwhile.
+ */
+function queryToRows(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        for (const row of document.querySelectorAll('.list-row')) row.dataset.old = '';
+        performance.clearResourceTimings();
+        const tapMs = performance.now();
+        document.querySelector('.list-query').click();
+        const check = () => {
+          const row = document.querySelector('.list-row:not([data-old])');
+          if (row && row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+            const rowMs = performance.now();
+            const reply = performance
+              .getEntriesByType('resource')
+              .find((e) => e.name.endsWith('?getSpecList'));
+            resolve({
+              queryTapToRowMs: rowMs - tapMs,
+              builtPageReplyToRowMs: reply ? rowMs - reply.responseEnd : null,
+            });
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
 }
 
 /** The heap after a forced collection, and the DOM nodes and listeners of the page. */
@@ -301,9 +335,10 @@ async function compareBuilds(dirs) {
   for (const [k, dir] of dirs.entries()) {
     const tap = stats(timings[k].map((t) => t.tapToRowMs));
     const reply = stats(timings[k].map((t) => t.replyToRowMs));
+    const builtReply = stats(timings[k].map((t) => t.builtPageReplyToRowMs));
     console.log(
       `${dir}: tap on 登录 to first row median ${tap.medianMs} ms (min ${tap.minMs}, max ${tap.maxMs}); ` +
-        `reply to rows median ${reply.medianMs} ms`,
+        `reply to rows median ${reply.medianMs} ms; on the built page (查询) ${builtReply.medianMs} ms`,
     );
   }
   await browser.close();
@@ -390,6 +425,10 @@ try {
       ),
       replyToRowsPainted: stats(logins.map((l) => l.replyToRowMs)),
       rows: logins[0]?.rows ?? null,
+      onTheBuiltPage: {
+        queryTapToFirstRow: stats(logins.map((l) => l.queryTapToRowMs)),
+        replyToRowsPainted: stats(logins.map((l) => l.builtPageReplyToRowMs)),
+      },
       allMs: logins.map((l) => round(l.tapToRowMs)),
     },
     memory,
@@ -419,6 +458,11 @@ try {
   console.log(
     `tap on 登录 to first row, ${RUNS} runs, ${CPU_SLOWDOWN}x CPU: median ${l.medianMs} ms, min ${l.minMs}, max ${l.maxMs} (${l.ratioToYardstickColdStart} x the yardstick's cold start);` +
       ` list reply to ${l.rows} rows painted: median ${l.replyToRowsPainted.medianMs} ms, max ${l.replyToRowsPainted.maxMs}`,
+  );
+  const built = l.onTheBuiltPage;
+  console.log(
+    `on the built list page, tap on 查询 to first row: median ${built.queryTapToFirstRow.medianMs} ms;` +
+      ` its reply to rows painted: median ${built.replyToRowsPainted.medianMs} ms, max ${built.replyToRowsPainted.maxMs}`,
   );
 
   const m = results.memory;
