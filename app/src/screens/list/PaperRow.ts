@@ -11,7 +11,7 @@ interface Paper {
 
 /**
  * A paper of a training list: its activity, start and end, its badge and the forward arrow.
- * A function, not a component of its own, so that each row costs one component instance.
+ * A function, as ListRow is, so that a row costs no component instance.
  */
 const PaperRow: FunctionalComponent<{ paper: Paper }, { open: [] }> = (
   { paper },
