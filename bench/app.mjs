@@ -145,9 +145,40 @@ async function coldStart(base, selector) {
   }
 }
 
+// Runs in the page: taps `button` and checks each frame for a list row that was not there
+// before, shown. Gives the time from the tap to that frame, and from the last byte of the
+// "getSpecList" reply (resource timing's `responseEnd`) to it.
+function tapToNewRow(button) {
+  return new Promise((resolve) => {
+    for (const row of document.querySelectorAll('.list-row')) row.dataset.old = '';
+    performance.clearResourceTimings();
+    const tapMs = performance.now();
+    document.querySelector(button).click();
+    const check = () => {
+      const row = document.querySelector('.list-row:not([data-old])');
+      if (row && row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        const rowMs = performance.now();
+        const reply = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.endsWith('?getSpecList'));
+        resolve({
+          tapToRowMs: rowMs - tapMs,
+          replyToRowMs: reply ? rowMs - reply.responseEnd : null,
+          rows: document.querySelectorAll('.list-row').length,
+        });
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
 /**
- * From the tap on "登录" to the frame that shows the first list row, and from the list
- * reply's last byte to that frame, all timed inside the page.
+ * From the tap on "登录" to the frame that shows the first list row, and from the list reply's
+ * last byte to that frame. Then, on the list page, built and idle, the same for a tap on "查询"
+ * (which empties the list and asks for its first page again): a reply → rows painted with no
+ * page being built meanwhile.
  */
 async function loginToFirstRow(base) {
   const { context, page } = await phonePage();
@@ -159,68 +190,17 @@ async function loginToFirstRow(base) {
     await page.fill('input[name="phone"]', DEMO.phone);
     await page.fill('input[name="password"]', DEMO.password);
     await page.waitForTimeout(1000);
-    const timing = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const tapMs = performance.now();
-          document.querySelector('.login-button').click();
-          const check = () => {
-            const row = document.querySelector('.list-row');
-            if (row && row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-              const rowMs = performance.now();
-              const reply = performance
-                .getEntriesByType('resource')
-                .find((e) => e.name.endsWith('?getSpecList'));
-              resolve({
-                tapToRowMs: rowMs - tapMs,
-                replyToRowMs: reply ? rowMs - reply.responseEnd : null,
-                rows: document.querySelectorAll('.list-row').length,
-              });
-              return;
-            }
-            requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    );
+    const login = await page.evaluate(tapToNewRow, '.login-button');
     await page.waitForTimeout(1000);
-    return { ...timing, ...(await queryToRows(page)) };
+    const query = await page.evaluate(tapToNewRow, '.list-query');
+    return {
+      ...login,
+      queryTapToRowMs: query.tapToRowMs,
+      builtPageReplyToRowMs: query.replyToRowMs,
+    };
   } finally {
     await context.close();
   }
-}
-
-/**
- * On the list page, built and idle: from the tap on "查询" (which empties the list and asks for
- * its first page again) to the frame that shows the new first row, and from that reply's last
- * byte to the same frame. This is a reply → rows painted with no page being built meanwhile.
- */
-function queryToRows(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        for (const row of document.querySelectorAll('.list-row')) row.dataset.old = '';
-        performance.clearResourceTimings();
-        const tapMs = performance.now();
-        document.querySelector('.list-query').click();
-        const check = () => {
-          const row = document.querySelector('.list-row:not([data-old])');
-          if (row && row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-            const rowMs = performance.now();
-            const reply = performance
-              .getEntriesByType('resource')
-              .find((e) => e.name.endsWith('?getSpecList'));
-            resolve({
-              queryTapToRowMs: rowMs - tapMs,
-              builtPageReplyToRowMs: reply ? rowMs - reply.responseEnd : null,
-            });
-            return;
-          }
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
 }
 
 /** The heap after a forced collection, and the DOM nodes and listeners of the page. */
