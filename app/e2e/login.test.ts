@@ -104,6 +104,29 @@ describe.each<Look>(['android', 'ios'])(
       await context.close();
     });
 
+    it('builds the list once out of sight on the login screen and leaves nothing of it', async () => {
+      const { context, page } = await openPhone(system.browser(), system.server().url, look);
+      // Counts the list rows ever added to the page, from its start.
+      await page.addInitScript(() => {
+        const seen = new Set<Element>();
+        new MutationObserver(() => {
+          for (const row of document.querySelectorAll('.list-row')) seen.add(row);
+          Object.assign(window, { __rowsSeen: seen.size });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.reload();
+      await loginScreen(page);
+      const rowsSeen = () => page.evaluate(() => (window as { __rowsSeen?: number }).__rowsSeen);
+      await expect.poll(rowsSeen).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('.list-row').count()).toBe(0);
+      expect(await page.locator('body > [inert]').count()).toBe(0);
+
+      await logIn(page);
+      await page.locator('.list-row').first().waitFor();
+      expect(await page.locator('.list-row').count()).toBe(20);
+      await context.close();
+    });
+
     it("shows the server's message for a wrong password", async () => {
       const { context, page } = await openPhone(system.browser(), system.server().url, look);
       await loginScreen(page);

@@ -41,13 +41,14 @@ async function main(): Promise<void> {
   if (router.currentRoute.value.name !== 'login') dropShell();
   platform.popups.preload();
   // The list that follows the login: its code, then, while the login screen is still up,
-  // one build of it out of sight.
+  // one build of it out of sight, which ends with the first change of state after.
   const onLoginScreen = () => router.currentRoute.value.name === 'login';
+  const leaving = new Promise((left) => onStateChangeStart(router)(left));
   whenIdle(() =>
     Promise.all([prefetchScreen('tab.spectrain'), import('./screens/spectrain/warmSpecTrainList')])
       .then(([, { warmSpecTrainList }]) =>
         whenIdle(() => {
-          if (onLoginScreen()) void warmSpecTrainList(app);
+          if (onLoginScreen()) void warmSpecTrainList(app, leaving);
         }),
       )
       .catch(() => undefined),

@@ -12,9 +12,15 @@ const laidOut = () => new Promise((done) => requestAnimationFrame(() => setTimeo
  * Builds a page once out of sight, with the tab bar's elements, lets its frame be laid out,
  * and removes it again. The first build of each component and element pays for code that
  * runs for the first time, for style sheets and for glyphs; paid while the member types, they
- * no longer delay the page that follows the tap.
+ * no longer delay the page that follows the tap. Once `leaving` settles the page goes at
+ * once, so that it never stands beside the real one.
  */
-export async function warmUp(app: App, page: Component, props: Record<string, unknown>) {
+export async function warmUp(
+  app: App,
+  page: Component,
+  props: Record<string, unknown>,
+  leaving: Promise<unknown>,
+) {
   const host = document.createElement('div');
   host.inert = true;
   host.setAttribute('aria-hidden', 'true');
@@ -31,8 +37,10 @@ export async function warmUp(app: App, page: Component, props: Record<string, un
     const elements = [...host.querySelectorAll('*')].filter(
       (e): e is IonicElement => 'componentOnReady' in e,
     );
-    await Promise.all(elements.map((e) => e.componentOnReady()));
-    await laidOut();
+    await Promise.race([
+      Promise.all(elements.map((e) => e.componentOnReady())).then(laidOut),
+      leaving,
+    ]);
   } finally {
     render(null, pageHost);
     host.remove();

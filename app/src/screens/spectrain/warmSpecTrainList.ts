@@ -31,7 +31,10 @@ const SAMPLE: ListModel<SpecRow> = {
   bindControls: () => undefined,
 };
 
-/** Builds the special-training list, the page that follows the login, once out of sight. */
-export function warmSpecTrainList(app: App): Promise<void> {
-  return warmUp(app, SpecTrainListView, { list: SAMPLE });
+/**
+ * Builds the special-training list, the page that follows the login, once out of sight, and
+ * drops it as soon as `leaving` settles.
+ */
+export function warmSpecTrainList(app: App, leaving: Promise<unknown>): Promise<void> {
+  return warmUp(app, SpecTrainListView, { list: SAMPLE }, leaving);
 }
