@@ -1,12 +1,11 @@
 import { h, render, type App, type Component } from 'vue';
+import { afterPaint } from './afterPaint';
 
 /** The tab bar's elements: the tabs page itself needs the router's outlets, so they are built bare. */
 const TAB_BAR =
   '<ion-tab-bar><ion-tab-button><ion-icon></ion-icon><ion-label>.</ion-label></ion-tab-button></ion-tab-bar>';
 
 type IonicElement = HTMLElement & { componentOnReady(): Promise<unknown> };
-
-const laidOut = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
 
 /**
  * Builds a page once out of sight, with the tab bar's elements, lets its frame be laid out,
@@ -38,7 +37,7 @@ export async function warmUp(
       (e): e is IonicElement => 'componentOnReady' in e,
     );
     await Promise.race([
-      Promise.all(elements.map((e) => e.componentOnReady())).then(laidOut),
+      Promise.all(elements.map((e) => e.componentOnReady())).then(afterPaint),
       leaving,
     ]);
   } finally {
