@@ -82,7 +82,7 @@ function sessionOf(
   const live = token ? s.sessions.memberOf(token, s.now()) : null;
   if (!token || !live) return { member: null, token: null };
   const { member } = live;
-  if (live?.renewed) {
+  if (live.renewed) {
     const { sessionIdleMs, secureCookie } = s.settings;
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(sessionIdleMs, secureCookie));
   }
