@@ -14,7 +14,6 @@ interface Queued {
   job: Job;
   resolve: (value: never) => void;
   reject: (err: Error) => void;
-  startedAt?: number;
 }
 
 /**
@@ -41,7 +40,8 @@ export interface HashPoolLimits {
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Queued>();
+  /** What each busy worker runs, and since when. */
+  private readonly busy = new Map<Worker, { queued: Queued; startedAt: number }>();
   private readonly queue: Queued[] = [];
   private readonly maxQueued: number;
   private readonly maxWaitMs: number;
@@ -120,8 +120,7 @@ export class HashPool {
       const worker = this.idle.pop() ?? (this.workers < this.size ? this.spawn() : null);
       if (!worker) return;
       const next = this.queue.shift()!;
-      next.startedAt = performance.now();
-      this.busy.set(worker, next);
+      this.busy.set(worker, { queued: next, startedAt: performance.now() });
       worker.postMessage(next.job);
     }
   }
@@ -132,16 +131,17 @@ export class HashPool {
     const worker = new Worker(new URL('./hashWorker.mjs', import.meta.url));
     worker.unref();
     worker.on('message', (msg: { value?: unknown; error?: string }) => {
-      const done = this.busy.get(worker);
+      const running = this.busy.get(worker);
       this.busy.delete(worker);
-      if (done) this.noteEnd(done.startedAt!);
+      if (running) this.noteEnd(running.startedAt);
+      const done = running?.queued;
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);
       this.idle.push(worker);
       this.dispatch();
     });
     worker.on('error', (err) => {
-      this.busy.get(worker)?.reject(err);
+      this.busy.get(worker)?.queued.reject(err);
       this.busy.delete(worker);
       this.workers--;
       if (!this.closed) this.dispatch();
