@@ -37,12 +37,12 @@ async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
+  const onLoginScreen = () => router.currentRoute.value.name === 'login';
   // The painted login form is taken over by the login screen; any other first screen drops it.
-  if (router.currentRoute.value.name !== 'login') dropShell();
+  if (!onLoginScreen()) dropShell();
   platform.popups.preload();
   // The list that follows the login: its code, then, while the login screen is still up,
   // one build of it out of sight, which ends with the first change of state after.
-  const onLoginScreen = () => router.currentRoute.value.name === 'login';
   const leaving = new Promise((left) => onStateChangeStart(router)(left));
   whenIdle(() =>
     Promise.all([prefetchScreen('tab.spectrain'), import('./screens/spectrain/warmSpecTrainList')])
