@@ -182,7 +182,7 @@ async function main() {
 
   const { default: autocannon } = await import('autocannon');
   const { tsImport } = await import('tsx/esm/api');
-  const { COMMAND_PATH } = await import('@training/app/commands');
+  const { COMMAND_PATH } = await import('@training/protocol');
 
   const root = dirname(dirname(fileURLToPath(import.meta.url)));
   const serverSrc = join(root, 'training-server', 'src');

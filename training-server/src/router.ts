@@ -1,4 +1,4 @@
-import { COMMAND_PATH, COMMANDS, type CommandKey, type HttpMethod } from '@training/app/commands';
+import { COMMAND_PATH, COMMANDS, type CommandKey, type HttpMethod } from '@training/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CommandHandler, Services } from './context';
 import type { Member } from './members';

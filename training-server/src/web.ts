@@ -4,10 +4,8 @@ import { open, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
-import { PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/app/commands';
+import { PACKAGE_MIME_TYPE, PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/protocol';
 import type { FastifyInstance } from 'fastify';
-
-const APK_TYPE = 'application/vnd.android.package-archive';
 
 /**
  * Hex SHA-256 of a file, `null` when there is no such file; computed again only when the
@@ -45,7 +43,10 @@ export function registerApk(app: FastifyInstance, packageFile: () => string | nu
       await handle?.close();
       return reply.code(404).type('text/plain').send('没有更新包');
     }
-    return reply.type(APK_TYPE).header('content-length', info.size).send(handle.createReadStream());
+    return reply
+      .type(PACKAGE_MIME_TYPE)
+      .header('content-length', info.size)
+      .send(handle.createReadStream());
   });
 }
 

@@ -1,4 +1,4 @@
-import { EXPIRED_LOGIN_CODE } from '@training/app/commands';
+import { EXPIRED_LOGIN_CODE } from '@training/protocol';
 
 /** Codes of the "exception" member of error replies, besides the expired login. */
 export const ErrorCode = {

@@ -1,4 +1,4 @@
-import { COMMANDS, EXPIRED_LOGIN_CODE } from '@training/app/commands';
+import { COMMANDS, EXPIRED_LOGIN_CODE } from '@training/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword } from '../src/passwords';

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { COMMAND_PATH } from '@training/app/commands';
+import { COMMAND_PATH } from '@training/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import { DEFAULT_SETTINGS, type Settings } from '../src/config';

@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { Writable } from 'node:stream';
 import { join } from 'node:path';
-import { PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/app/commands';
+import { PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commandUrl, member1, startServer, type TestServer } from './helpers';
 

@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PACKAGE_PATH } from '@training/app/commands';
+import { PACKAGE_PATH } from '@training/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { releaseDir } from '../src/releases';
 import { member1, startServer, type TestServer } from './helpers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COMMANDS } from '../../src/common/commandIndex';
+import { COMMANDS } from '@training/protocol';
 import { configureServerAddress } from '../../src/services/server/constants';
 import { encodeForm } from '../../src/common/formEncoding';
 import { commandRequest } from '../../src/services/server/requests';

@@ -1,4 +1,4 @@
-import type { CommandKey } from '@training/app/commands';
+import type { CommandKey } from '@training/protocol';
 import type { CommandHandler, Services } from '../context';
 import { answerCommands } from './answers';
 import { authCommands } from './auth';

@@ -1,4 +1,4 @@
-import { PAGE_SIZE } from '@training/app/commands';
+import { PAGE_SIZE } from '@training/protocol';
 import { requireOwnUserId, withMember, type Services } from '../context';
 import { NAME_FILTER, nameSearch, paging } from '../listing';
 import { yuan } from '../wire';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PAGE_SIZE, type CommandDefinition } from '../../common/commandIndex';
+import { PAGE_SIZE, type CommandDefinition } from '@training/protocol';
 import type { CommonService, Reply } from '../../services/server/CommonService';
 import { isTruthy } from '../../common/loose';
 import { commandRequest } from '../../services/server/requests';

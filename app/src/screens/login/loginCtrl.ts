@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { DevicePort, KeyboardPort } from '../../platform/ports';
-import { COMMANDS } from '../../common/commandIndex';
+import { COMMANDS } from '@training/protocol';
 import { isTransportFailure, type CommonService } from '../../services/server/CommonService';
 import { FieldConsts } from '../../services/server/constants';
 import { LOCAL_KEYS, type Locals } from '../../services/server/locals';

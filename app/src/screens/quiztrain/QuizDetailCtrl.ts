@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { COMMANDS } from '../../common/commandIndex';
+import { COMMANDS } from '@training/protocol';
 import { asArray, displayText, isTruthy, looseEquals, member } from '../../common/loose';
 import type { ParamService } from '../../services/quiztrain/ParamService';
 import type { CommonService } from '../../services/server/CommonService';

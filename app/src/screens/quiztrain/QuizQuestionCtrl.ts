@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { COMMANDS, QUESTION_TYPES } from '../../common/commandIndex';
+import { COMMANDS, QUESTION_TYPES } from '@training/protocol';
 import { asArray, displayText, isRecord, isTruthy, looseEquals, member } from '../../common/loose';
 import type { ParamService } from '../../services/quiztrain/ParamService';
 import {

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { COMMANDS, PAPER_TYPES } from '../../common/commandIndex';
+import { COMMANDS, PAPER_TYPES } from '@training/protocol';
 import { asArray, displayText, member } from '../../common/loose';
 import { readTime } from '../../common/time';
 import type { AppStatePort } from '../../platform/ports';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { COMMANDS } from '../../common/commandIndex';
+import { COMMANDS } from '@training/protocol';
 import { asArray, displayText, isTruthy, looseEquals, member } from '../../common/loose';
 import type { Reply } from '../../services/server/CommonService';
 import { commandRequest } from '../../services/server/requests';

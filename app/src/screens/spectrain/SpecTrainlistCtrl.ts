@@ -1,4 +1,4 @@
-import { COMMANDS, PAPER_TYPES } from '../../common/commandIndex';
+import { COMMANDS, PAPER_TYPES } from '@training/protocol';
 import { asArray, displayText, looseEquals, member } from '../../common/loose';
 import type { Navigation } from '../../services/shell/navigation';
 import type { Scope } from '../../services/shell/Scope';

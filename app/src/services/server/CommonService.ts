@@ -1,4 +1,4 @@
-import { EXPIRED_LOGIN_CODE } from '../../common/commandIndex';
+import { EXPIRED_LOGIN_CODE } from '@training/protocol';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../common/formEncoding';
 import { displayText, isTruthy, looseEquals, member } from '../../common/loose';
 import type { HttpPort, HttpResponse } from '../../platform/ports';

@@ -1,4 +1,4 @@
-import { COMMAND_PATH, SERVICE_DIRECTORY } from '../../common/commandIndex';
+import { COMMAND_PATH, SERVICE_DIRECTORY } from '@training/protocol';
 
 /** Process-wide constants of server access. */
 export const ServicesContants = {

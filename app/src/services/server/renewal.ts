@@ -1,4 +1,4 @@
-import { COMMANDS } from '../../common/commandIndex';
+import { COMMANDS } from '@training/protocol';
 import { displayText, looseEquals, member } from '../../common/loose';
 import type { AppGlobals } from '../shell/AppGlobals';
 import type { Dialog } from '../shell/Dialog';

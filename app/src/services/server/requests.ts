@@ -1,4 +1,4 @@
-import type { CommandDefinition, ParamValues } from '../../common/commandIndex';
+import type { CommandDefinition, ParamValues } from '@training/protocol';
 import type { Params } from '../../common/formEncoding';
 import { getServerUrl } from './urls';
 

@@ -1,3 +1,4 @@
+import { PACKAGE_FILE_NAME } from '@training/protocol';
 import { ServicesContants } from './constants';
 
 function serverRoot(): string {
@@ -11,5 +12,5 @@ export function getServerUrl(command?: string): string {
 
 /** The URL of the update package. */
 export function getApkUrl(): string {
-  return serverRoot() + ServicesContants.SNAMESHIRT + 'demo.apk';
+  return serverRoot() + ServicesContants.SNAMESHIRT + PACKAGE_FILE_NAME;
 }

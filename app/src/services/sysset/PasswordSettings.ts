@@ -1,4 +1,4 @@
-import { COMMANDS } from '../../common/commandIndex';
+import { COMMANDS } from '@training/protocol';
 import { looseEquals, member } from '../../common/loose';
 import { isTransportFailure, type CommonService } from '../server/CommonService';
 import { LOCAL_KEYS, type Locals } from '../server/locals';

@@ -1,4 +1,4 @@
-import { COMMANDS } from '../../common/commandIndex';
+import { COMMANDS, PACKAGE_FILE_NAME, PACKAGE_MIME_TYPE } from '@training/protocol';
 import { member } from '../../common/loose';
 import type { DevicePort, FilesPort } from '../../platform/ports';
 import type { CommonService } from '../server/CommonService';
@@ -7,10 +7,6 @@ import { getApkUrl } from '../server/urls';
 import type { Dialog } from '../shell/Dialog';
 import { progressText } from './progress';
 import { compareVersions, sameVersion, serverVersionText } from './versions';
-
-/** The downloaded package, in the app's directory on external storage; each download replaces it. */
-export const APK_FILE_NAME = 'demo.apk';
-export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
 export const UPDATE_TEXTS = {
   TITLE: '版本升级',
@@ -100,8 +96,9 @@ export function createCheckUpdate(deps: CheckUpdateDeps): (isShowHint: boolean) 
     dialog.showLoading(UPDATE_TEXTS.STARTED);
     // A report that comes after the end must not bring the overlay back.
     let ended = false;
+    // Into the app's directory on external storage; each download replaces the last.
     files
-      .download(getApkUrl(), APK_FILE_NAME, (progress) =>
+      .download(getApkUrl(), PACKAGE_FILE_NAME, (progress) =>
         setTimeout(() => {
           if (ended) return;
           const text = progressText(progress);
@@ -142,7 +139,7 @@ export function createCheckUpdate(deps: CheckUpdateDeps): (isShowHint: boolean) 
 
   function handOver(path: string): void {
     dialog.showAlert(UPDATE_TEXTS.DONE);
-    files.open(path, APK_MIME_TYPE).catch(() => dialog.showAlert(UPDATE_TEXTS.OPEN_FAILED));
+    files.open(path, PACKAGE_MIME_TYPE).catch(() => dialog.showAlert(UPDATE_TEXTS.OPEN_FAILED));
     dialog.hideLoading();
   }
 

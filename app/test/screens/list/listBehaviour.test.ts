@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { asArray, displayText, member } from '../../../src/common/loose';
-import type { CommandDefinition } from '../../../src/common/commandIndex';
+import type { CommandDefinition } from '@training/protocol';
 import {
   createListBehaviour,
   LOAD_LIST_FAILED,

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../../src/platform/ports';
-import {
-  APK_MIME_TYPE,
-  createCheckUpdate,
-  UPDATE_TEXTS,
-} from '../../../src/services/update/checkUpdate';
+import { createCheckUpdate, UPDATE_TEXTS } from '../../../src/services/update/checkUpdate';
 import { FakeFiles, json, noReply, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 
@@ -157,7 +153,9 @@ describe('the download after "升级"', () => {
     setup.files.complete('/external/demo.apk');
     await settle();
     expect(setup.s.popups.openTexts).toEqual(['下载完成']);
-    expect(setup.files.opened).toEqual([{ path: '/external/demo.apk', mimeType: APK_MIME_TYPE }]);
+    expect(setup.files.opened).toEqual([
+      { path: '/external/demo.apk', mimeType: 'application/vnd.android.package-archive' },
+    ]);
     expect(setup.s.overlay.content).toBeNull();
     expect(setup.files.removed).toEqual([]);
   });

@@ -1,8 +1,9 @@
 /**
- * Every command the app sends to the training server, in one table.
+ * The wire contract between the app and the training server: every command in one table,
+ * the service's paths and the update package.
  *
  * The app builds its requests from these entries (parameter names and their
- * order come from here), and the reference training server routes and checks
+ * order come from here), and the training server routes and checks
  * incoming commands with the same table, so the two cannot drift apart.
  *
  * This module must stay free of browser and Node specifics: both sides import it.
@@ -14,8 +15,10 @@ export type HttpMethod = 'POST' | 'GET';
 export const SERVICE_DIRECTORY = 'nuvam/';
 /** The path of the command endpoint; the command name is the query. */
 export const COMMAND_PATH = `/${SERVICE_DIRECTORY}shController.do`;
-/** The path of the Android update package. */
-export const PACKAGE_PATH = `/${SERVICE_DIRECTORY}demo.apk`;
+/** The Android update package: its file name in the service's directory, and its type. */
+export const PACKAGE_FILE_NAME = 'demo.apk';
+export const PACKAGE_PATH = `/${SERVICE_DIRECTORY}${PACKAGE_FILE_NAME}`;
+export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 
 export interface ParamDefinition {
   readonly name: string;
