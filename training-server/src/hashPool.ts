@@ -30,6 +30,47 @@ export interface HashPoolLimits {
 }
 
 /**
+ * How long a job queued now would wait for a worker, from how the jobs before it ended: by the
+ * pace of the last ends under load, or by a job's average time before there are enough.
+ */
+export class WaitEstimate {
+  /** Running average of a job's time in a worker (with the others running), ms; 0 until one has run. */
+  private jobMs = 0;
+  /**
+   * When the last jobs ended while others were waiting: the pool's real pace under load, which
+   * a job's own time misreads when the event loop takes its reply late. Emptied whenever the
+   * queue runs dry, so that a quiet spell does not read as a slow pool.
+   */
+  private readonly endsUnderLoad: number[] = [];
+
+  /** `size`: the workers that run the jobs ahead at once. */
+  constructor(private readonly size: number) {}
+
+  /** The wait of a job behind `queued` others. */
+  waitMs(queued: number): number {
+    const ends = this.endsUnderLoad;
+    if (ends.length >= PACE_SAMPLE) {
+      const msPerJob = (ends.at(-1)! - ends[0]!) / (ends.length - 1);
+      return queued * msPerJob;
+    }
+    // The jobs ahead run `size` at a time.
+    return (queued / this.size) * this.jobMs;
+  }
+
+  /** A job that started at `startedAt` ended at `now`, with `queued` others still waiting. */
+  noteEnd(startedAt: number, now: number, queued: number): void {
+    // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
+    this.jobMs = this.jobMs === 0 ? now - startedAt : 0.95 * this.jobMs + 0.05 * (now - startedAt);
+    if (queued === 0) {
+      this.endsUnderLoad.length = 0;
+      return;
+    }
+    this.endsUnderLoad.push(now);
+    if (this.endsUnderLoad.length > PACE_WINDOW) this.endsUnderLoad.shift();
+  }
+}
+
+/**
  * Password hashing off the event loop, in worker threads (one per core by default) fed from
  * one first-come, first-served queue. A login flood waits in the queue while every other
  * request keeps the event loop. The queue is bounded by its length and by the wait it means:
@@ -45,16 +86,9 @@ export class HashPool {
   private readonly queue: Queued[] = [];
   private readonly maxQueued: number;
   private readonly maxWaitMs: number;
+  private readonly wait: WaitEstimate;
   private workers = 0;
   private closed = false;
-  /** Running average of a job's time in a worker (with the others running), ms; 0 until one has run. */
-  private jobMs = 0;
-  /**
-   * When the last jobs ended while others were waiting: the pool's real pace under load, which
-   * a job's own time misreads when the event loop takes its reply late. Emptied whenever the
-   * queue runs dry, so that a quiet spell does not read as a slow pool.
-   */
-  private readonly endsUnderLoad: number[] = [];
 
   constructor(
     private readonly size = availableParallelism(),
@@ -62,6 +96,7 @@ export class HashPool {
   ) {
     this.maxQueued = maxQueued;
     this.maxWaitMs = maxWaitMs;
+    this.wait = new WaitEstimate(size);
   }
 
   verify(password: string, stored: string): Promise<boolean> {
@@ -82,37 +117,13 @@ export class HashPool {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
     if (
       this.queue.length >= this.maxQueued ||
-      (this.queue.length > 0 && this.waitMs() > this.maxWaitMs)
+      (this.queue.length > 0 && this.wait.waitMs(this.queue.length) > this.maxWaitMs)
     )
       return Promise.reject(new PoolBusyError());
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ job, resolve: resolve as (value: never) => void, reject });
       this.dispatch();
     });
-  }
-
-  /** How long a job queued now would wait for a worker. */
-  private waitMs(): number {
-    const ends = this.endsUnderLoad;
-    if (ends.length >= PACE_SAMPLE) {
-      const msPerJob = (ends.at(-1)! - ends[0]!) / (ends.length - 1);
-      return this.queue.length * msPerJob;
-    }
-    // The jobs ahead run `size` at a time.
-    return (this.queue.length / this.size) * this.jobMs;
-  }
-
-  /** Keeps the measures of the wait up to date as a job that started at `startedAt` ends. */
-  private noteEnd(startedAt: number): void {
-    const now = performance.now();
-    // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
-    this.jobMs = this.jobMs === 0 ? now - startedAt : 0.95 * this.jobMs + 0.05 * (now - startedAt);
-    if (this.queue.length === 0) {
-      this.endsUnderLoad.length = 0;
-      return;
-    }
-    this.endsUnderLoad.push(now);
-    if (this.endsUnderLoad.length > PACE_WINDOW) this.endsUnderLoad.shift();
   }
 
   private dispatch(): void {
@@ -133,7 +144,7 @@ export class HashPool {
     worker.on('message', (msg: { value?: unknown; error?: string }) => {
       const running = this.busy.get(worker);
       this.busy.delete(worker);
-      if (running) this.noteEnd(running.startedAt);
+      if (running) this.wait.noteEnd(running.startedAt, performance.now(), this.queue.length);
       const done = running?.queued;
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);
