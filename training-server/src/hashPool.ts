@@ -22,11 +22,13 @@ interface Queued {
  */
 export class PoolBusyError extends Error {}
 
-export interface HashPoolLimits {
+export interface HashPoolOptions {
   /** Checks waiting for a worker, at most. */
   maxQueued?: number;
   /** A check that would wait longer than this for a worker is refused (ms). */
   maxWaitMs?: number;
+  /** The clock that times the jobs (ms); a test passes its own rather than time real hashes. */
+  now?: () => number;
 }
 
 /**
@@ -86,16 +88,22 @@ export class HashPool {
   private readonly queue: Queued[] = [];
   private readonly maxQueued: number;
   private readonly maxWaitMs: number;
+  private readonly now: () => number;
   private readonly wait: WaitEstimate;
   private workers = 0;
   private closed = false;
 
   constructor(
     private readonly size = availableParallelism(),
-    { maxQueued = 10_000, maxWaitMs = Infinity }: HashPoolLimits = {},
+    {
+      maxQueued = 10_000,
+      maxWaitMs = Infinity,
+      now = () => performance.now(),
+    }: HashPoolOptions = {},
   ) {
     this.maxQueued = maxQueued;
     this.maxWaitMs = maxWaitMs;
+    this.now = now;
     this.wait = new WaitEstimate(size);
   }
 
@@ -131,7 +139,7 @@ export class HashPool {
       const worker = this.idle.pop() ?? (this.workers < this.size ? this.spawn() : null);
       if (!worker) return;
       const next = this.queue.shift()!;
-      this.busy.set(worker, { queued: next, startedAt: performance.now() });
+      this.busy.set(worker, { queued: next, startedAt: this.now() });
       worker.postMessage(next.job);
     }
   }
@@ -144,7 +152,7 @@ export class HashPool {
     worker.on('message', (msg: { value?: unknown; error?: string }) => {
       const running = this.busy.get(worker);
       this.busy.delete(worker);
-      if (running) this.wait.noteEnd(running.startedAt, performance.now(), this.queue.length);
+      if (running) this.wait.noteEnd(running.startedAt, this.now(), this.queue.length);
       const done = running?.queued;
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);
