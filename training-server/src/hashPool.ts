@@ -7,8 +7,8 @@ type Job =
   | { op: 'hash'; password: string; cost: HashCost };
 
 /** Job ends under load that tell the pool's pace, at least and at most. */
-const PACE_SAMPLE = 16;
-const PACE_WINDOW = 64;
+export const PACE_SAMPLE = 16;
+export const PACE_WINDOW = 64;
 
 interface Queued {
   job: Job;
