@@ -7,8 +7,8 @@ type Job =
   | { op: 'hash'; password: string; cost: HashCost };
 
 /** Job ends under load that tell the pool's pace, at least and at most. */
-const PACE_SAMPLE = 16;
-const PACE_WINDOW = 64;
+export const PACE_SAMPLE = 16;
+export const PACE_WINDOW = 64;
 
 interface Queued {
   job: Job;
@@ -22,11 +22,54 @@ interface Queued {
  */
 export class PoolBusyError extends Error {}
 
-export interface HashPoolLimits {
+export interface HashPoolOptions {
   /** Checks waiting for a worker, at most. */
   maxQueued?: number;
   /** A check that would wait longer than this for a worker is refused (ms). */
   maxWaitMs?: number;
+  /** The clock that times the jobs (ms); a test passes its own rather than time real hashes. */
+  now?: () => number;
+}
+
+/**
+ * How long a job queued now would wait for a worker, from how the jobs before it ended: by the
+ * pace of the last ends under load, or by a job's average time before there are enough.
+ */
+export class WaitEstimate {
+  /** Running average of a job's time in a worker (with the others running), ms; 0 until one has run. */
+  private jobMs = 0;
+  /**
+   * When the last jobs ended while others were waiting: the pool's real pace under load, which
+   * a job's own time misreads when the event loop takes its reply late. Emptied whenever the
+   * queue runs dry, so that a quiet spell does not read as a slow pool.
+   */
+  private readonly endsUnderLoad: number[] = [];
+
+  /** `size`: the workers that run the jobs ahead at once. */
+  constructor(private readonly size: number) {}
+
+  /** The wait of a job behind `queued` others. */
+  waitMs(queued: number): number {
+    const ends = this.endsUnderLoad;
+    if (ends.length >= PACE_SAMPLE) {
+      const msPerJob = (ends.at(-1)! - ends[0]!) / (ends.length - 1);
+      return queued * msPerJob;
+    }
+    // The jobs ahead run `size` at a time.
+    return (queued / this.size) * this.jobMs;
+  }
+
+  /** A job that started at `startedAt` ended at `now`, with `queued` others still waiting. */
+  noteEnd(startedAt: number, now: number, queued: number): void {
+    // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
+    this.jobMs = this.jobMs === 0 ? now - startedAt : 0.95 * this.jobMs + 0.05 * (now - startedAt);
+    if (queued === 0) {
+      this.endsUnderLoad.length = 0;
+      return;
+    }
+    this.endsUnderLoad.push(now);
+    if (this.endsUnderLoad.length > PACE_WINDOW) this.endsUnderLoad.shift();
+  }
 }
 
 /**
@@ -45,23 +88,23 @@ export class HashPool {
   private readonly queue: Queued[] = [];
   private readonly maxQueued: number;
   private readonly maxWaitMs: number;
+  private readonly now: () => number;
+  private readonly wait: WaitEstimate;
   private workers = 0;
   private closed = false;
-  /** Running average of a job's time in a worker (with the others running), ms; 0 until one has run. */
-  private jobMs = 0;
-  /**
-   * When the last jobs ended while others were waiting: the pool's real pace under load, which
-   * a job's own time misreads when the event loop takes its reply late. Emptied whenever the
-   * queue runs dry, so that a quiet spell does not read as a slow pool.
-   */
-  private readonly endsUnderLoad: number[] = [];
 
   constructor(
     private readonly size = availableParallelism(),
-    { maxQueued = 10_000, maxWaitMs = Infinity }: HashPoolLimits = {},
+    {
+      maxQueued = 10_000,
+      maxWaitMs = Infinity,
+      now = () => performance.now(),
+    }: HashPoolOptions = {},
   ) {
     this.maxQueued = maxQueued;
     this.maxWaitMs = maxWaitMs;
+    this.now = now;
+    this.wait = new WaitEstimate(size);
   }
 
   verify(password: string, stored: string): Promise<boolean> {
@@ -82,7 +125,7 @@ export class HashPool {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
     if (
       this.queue.length >= this.maxQueued ||
-      (this.queue.length > 0 && this.waitMs() > this.maxWaitMs)
+      (this.queue.length > 0 && this.wait.waitMs(this.queue.length) > this.maxWaitMs)
     )
       return Promise.reject(new PoolBusyError());
     return new Promise<T>((resolve, reject) => {
@@ -91,36 +134,12 @@ export class HashPool {
     });
   }
 
-  /** How long a job queued now would wait for a worker. */
-  private waitMs(): number {
-    const ends = this.endsUnderLoad;
-    if (ends.length >= PACE_SAMPLE) {
-      const msPerJob = (ends.at(-1)! - ends[0]!) / (ends.length - 1);
-      return this.queue.length * msPerJob;
-    }
-    // The jobs ahead run `size` at a time.
-    return (this.queue.length / this.size) * this.jobMs;
-  }
-
-  /** Keeps the measures of the wait up to date as a job that started at `startedAt` ends. */
-  private noteEnd(startedAt: number): void {
-    const now = performance.now();
-    // Smoothed over about twenty jobs: one slow check must not turn a crowd away.
-    this.jobMs = this.jobMs === 0 ? now - startedAt : 0.95 * this.jobMs + 0.05 * (now - startedAt);
-    if (this.queue.length === 0) {
-      this.endsUnderLoad.length = 0;
-      return;
-    }
-    this.endsUnderLoad.push(now);
-    if (this.endsUnderLoad.length > PACE_WINDOW) this.endsUnderLoad.shift();
-  }
-
   private dispatch(): void {
     while (this.queue.length > 0) {
       const worker = this.idle.pop() ?? (this.workers < this.size ? this.spawn() : null);
       if (!worker) return;
       const next = this.queue.shift()!;
-      this.busy.set(worker, { queued: next, startedAt: performance.now() });
+      this.busy.set(worker, { queued: next, startedAt: this.now() });
       worker.postMessage(next.job);
     }
   }
@@ -133,7 +152,7 @@ export class HashPool {
     worker.on('message', (msg: { value?: unknown; error?: string }) => {
       const running = this.busy.get(worker);
       this.busy.delete(worker);
-      if (running) this.noteEnd(running.startedAt);
+      if (running) this.wait.noteEnd(running.startedAt, this.now(), this.queue.length);
       const done = running?.queued;
       if (msg.error !== undefined) done?.reject(new Error(msg.error));
       else done?.resolve(msg.value as never);

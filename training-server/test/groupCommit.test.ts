@@ -47,11 +47,20 @@ it('commits the writes of one turn once, and resolves only after that commit', a
   expect(db.inTransaction).toBe(false);
 });
 
-it("undoes only a failing write's own savepoint", async () => {
+/** A write that inserts `n`, then finds it should not have. */
+const insertThenThrow = (n: number) => () => {
+  insert(n)();
+  throw new Error(`${n} turned out wrong`);
+};
+
+it.each([
+  ['whose statement fails', insert(1), /UNIQUE/],
+  ['that throws after its insert', insertThenThrow(2), /2 turned out wrong/],
+])("undoes only a failing write's own savepoint: a write %s", async (_case, fn, error) => {
   const first = group.run(insert(1));
-  const duplicate = group.run(insert(1));
+  const failing = group.run(fn);
   const third = group.run(insert(3));
-  await expect(duplicate).rejects.toThrow(/UNIQUE/);
+  await expect(failing).rejects.toThrow(error);
   await Promise.all([first, third]);
   expect(committed()).toEqual([1, 3]);
 });
