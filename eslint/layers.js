@@ -23,14 +23,18 @@ export const LAYERS = [
   ['services/update/'],
   ['services/quiztrain/', 'services/sysset/'],
   ['services/server/'],
-  ['services/shell/'],
+  ['services/connectivity/', 'services/navigation/'],
+  ['services/dialog/', 'services/session/'],
+  ['services/storage/'],
   ['platform/index.ts'],
   ['platform/serverAddress.ts'],
   ['platform/capacitor/', 'platform/web/'],
-  ['platform/common/'],
+  ['platform/shared/'],
   ['platform/platformName.ts'],
   ['platform/ports.ts'],
   ['common/'],
+  // What only declares or is only imported: types of the build, pictures, the theme.
+  ['env.d.ts', 'img/', 'theme/'],
 ];
 
 /** Packages that only some layers may use. */
@@ -80,9 +84,13 @@ const rule = {
         context.report({ node, message: `${file} is plain logic and may not import ${source}` });
         return;
       }
-      if (!from) return;
-      const to = unitOf(target) ?? unitOf(`${target}.ts`);
-      if (!to || to.unit === from.unit) return;
+      if (!from) return; // reported once, on the file itself
+      const to = unitOf(target) ?? unitOf(`${target}.ts`) ?? unitOf(`${target}/index.ts`);
+      if (!to) {
+        context.report({ node, message: `${target} belongs to no unit of eslint/layers.js` });
+        return;
+      }
+      if (to.unit === from.unit) return;
       if (to.rank <= from.rank) {
         context.report({
           node,
@@ -92,6 +100,14 @@ const rule = {
     }
 
     return {
+      Program(node) {
+        if (!from) {
+          context.report({
+            node,
+            message: `${file} belongs to no unit: place it in the table of eslint/layers.js`,
+          });
+        }
+      },
       ImportDeclaration: check,
       ExportNamedDeclaration: check,
       ExportAllDeclaration: check,

@@ -1,11 +1,18 @@
 /// <reference types="vite/client" />
 
-// The platform layer declares its own variables in platform/env.d.ts.
+/** The app's version, defined by the build from app/package.json. */
+declare const __APP_VERSION__: string;
+
+/** Every build setting the app reads; README says how to set them. */
 interface ImportMetaEnv {
   /** The training server's host; on the web it defaults to the page's host. */
   readonly VITE_SERVER_HOST?: string;
   /** The training server's port; on the web it defaults to the page's port. */
   readonly VITE_SERVER_PORT?: string;
+  /** Lets a web build present itself as `android`, `ios` or `ipad`. */
+  readonly VITE_PLATFORM?: string;
+  /** Overrides the app version that the web build reports. */
+  readonly VITE_APP_VERSION?: string;
 }
 
 interface ImportMeta {

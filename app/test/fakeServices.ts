@@ -9,14 +9,14 @@ import type {
 } from '../src/platform/ports';
 import { createCommonService } from '../src/services/server/CommonService';
 import { configureServerAddress } from '../src/services/server/constants';
-import { loadLocals } from '../src/services/server/locals';
-import { createAppGlobals } from '../src/services/shell/AppGlobals';
-import { createConnectivity } from '../src/services/shell/connectivity';
-import { createDialog } from '../src/services/shell/Dialog';
-import type { Navigation } from '../src/services/shell/navigation';
-import { pathOf } from '../src/services/shell/states';
-import { createNotifications } from '../src/services/shell/notifications';
-import { createScope } from '../src/services/shell/Scope';
+import { loadLocals } from '../src/services/storage/locals';
+import { createAppGlobals } from '../src/services/session/AppGlobals';
+import { createConnectivity } from '../src/services/connectivity/connectivity';
+import { createDialog } from '../src/services/dialog/Dialog';
+import type { Navigation } from '../src/services/navigation/navigation';
+import { pathOf } from '../src/services/navigation/states';
+import { createNotifications } from '../src/services/navigation/notifications';
+import { createScope } from '../src/screens/frame/Scope';
 import { FakeOverlay, FakePopups, MemoryStorage, ScriptedHttp } from './fakes';
 
 export class FakeNetwork implements NetworkPort {

@@ -7,8 +7,8 @@ export type * from './ports';
 export { HttpTransportError } from './ports';
 export { ionicMode } from './platformName';
 export { serverAddress } from './serverAddress';
-export { whenIdle } from './common/idle';
-export { default as LoadingOverlay } from './common/LoadingOverlay.vue';
+export { whenIdle } from './shared/idle';
+export { default as LoadingOverlayView } from './shared/LoadingOverlayView.vue';
 
 /**
  * The platform the app runs on: Capacitor's plugins on a phone, the browser's

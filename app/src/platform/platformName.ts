@@ -1,9 +1,7 @@
+import { PRESENTED_PLATFORM_KEY } from '../common/storageKeys';
 import { isApple, type PlatformName } from './ports';
 
 const PRESENTABLE: readonly PlatformName[] = ['android', 'ios', 'ipad'];
-
-/** The sessionStorage entry that keeps the presented platform across navigation. */
-export const PRESENTED_PLATFORM_KEY = 'training:presentedPlatform';
 
 function presentable(
   value: string | null | undefined,

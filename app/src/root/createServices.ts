@@ -1,13 +1,13 @@
 import type { Platform } from '../platform/ports';
 import { createParamService } from '../services/quiztrain/ParamService';
 import { createCommonService } from '../services/server/CommonService';
-import { loadLocals } from '../services/server/locals';
+import { loadLocals } from '../services/storage/locals';
 import type { Services } from '../services/Services';
-import { createAppGlobals } from '../services/shell/AppGlobals';
-import { createConnectivity } from '../services/shell/connectivity';
-import { createDialog } from '../services/shell/Dialog';
-import type { Navigation } from '../services/shell/navigation';
-import { createNotifications } from '../services/shell/notifications';
+import { createAppGlobals } from '../services/session/AppGlobals';
+import { createConnectivity } from '../services/connectivity/connectivity';
+import { createDialog } from '../services/dialog/Dialog';
+import type { Navigation } from '../services/navigation/navigation';
+import { createNotifications } from '../services/navigation/notifications';
 import { createPasswordSettings } from '../services/sysset/PasswordSettings';
 import { createCheckUpdate } from '../services/update/checkUpdate';
 

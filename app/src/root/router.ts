@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router } from 'vue-router';
 import TabsPage from '../screens/frame/TabsPage.vue';
-import { stateNamed, type StateDefinition, type StateName } from '../services/shell/states';
+import { stateNamed, type StateDefinition, type StateName } from '../services/navigation/states';
 import { buildRoutes, ROUTER_OPTIONS, type Screen } from './routes';
 
 /** The screen of each state; every screen but the tab bar is loaded on first use. */

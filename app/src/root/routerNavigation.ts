@@ -1,7 +1,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { Navigation } from '../services/shell/navigation';
-import { pathOf } from '../services/shell/states';
+import type { Navigation } from '../services/navigation/navigation';
+import { pathOf } from '../services/navigation/states';
 
 /**
  * Navigation over the router. Ionic's own router (known once the root

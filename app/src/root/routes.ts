@@ -5,7 +5,7 @@ import {
   STATES,
   type StateDefinition,
   type StateName,
-} from '../services/shell/states';
+} from '../services/navigation/states';
 
 export type Screen = RouteComponent | (() => Promise<RouteComponent>);
 

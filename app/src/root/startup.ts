@@ -1,7 +1,7 @@
-import { UserInfo } from '../services/shell/UserInfo';
-import { BACK_BUTTON_PRIORITY, createBackButtonPolicy } from '../services/shell/backButton';
+import { UserInfo } from '../services/session/UserInfo';
+import { BACK_BUTTON_PRIORITY, createBackButtonPolicy } from '../services/navigation/backButton';
 import type { Services } from '../services/Services';
-import { stateChangedLine, type StateDefinition } from '../services/shell/states';
+import { stateChangedLine, type StateDefinition } from '../services/navigation/states';
 
 /**
  * The start-up steps, run once when the platform reports its facilities

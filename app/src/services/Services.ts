@@ -1,12 +1,12 @@
 import type { Platform } from '../platform/ports';
 import type { ParamService } from './quiztrain/ParamService';
 import type { CommonService } from './server/CommonService';
-import type { Locals } from './server/locals';
-import type { AppGlobals } from './shell/AppGlobals';
-import type { Connectivity } from './shell/connectivity';
-import type { Dialog } from './shell/Dialog';
-import type { Navigation } from './shell/navigation';
-import type { Notifications } from './shell/notifications';
+import type { Locals } from './storage/locals';
+import type { AppGlobals } from './session/AppGlobals';
+import type { Connectivity } from './connectivity/connectivity';
+import type { Dialog } from './dialog/Dialog';
+import type { Navigation } from './navigation/navigation';
+import type { Notifications } from './navigation/notifications';
 import type { PasswordSettings } from './sysset/PasswordSettings';
 
 /** The single-instance services, made once in the composition root and handed to every screen. */

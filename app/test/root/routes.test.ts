@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes, ROUTER_OPTIONS } from '../../src/root/routes';
-import { pathOf, STATES, type StateName } from '../../src/services/shell/states';
+import { pathOf, STATES, type StateName } from '../../src/services/navigation/states';
 
 const screens = Object.fromEntries(
   STATES.map((state) => [state.name, { name: state.name, render: () => null }]),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tabCtrl } from '../../src/screens/frame/tabCtrl';
 import { loginCtrl } from '../../src/screens/login/loginCtrl';
 import { SpecTrainlistCtrl } from '../../src/screens/spectrain/SpecTrainlistCtrl';
-import { UserInfo } from '../../src/services/shell/UserInfo';
+import { UserInfo } from '../../src/services/session/UserInfo';
 import { json, settle } from '../fakes';
 import { fakeServices } from '../fakeServices';
 

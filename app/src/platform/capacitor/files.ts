@@ -3,7 +3,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { FilesPort } from '../ports';
-import { sha256Hex } from '../common/digest';
+import { sha256Hex } from '../shared/digest';
 import { failureText } from './plugin';
 
 /**

@@ -1,10 +1,10 @@
 import { App } from '@capacitor/app';
 import type { Platform } from '../ports';
 import { nativeAppState } from './appState';
-import { createIonicBackButton } from '../common/backButton';
-import { consoleLog } from '../common/log';
-import { ionicOverlay } from '../common/overlay';
-import { ionicPopups } from '../common/popups';
+import { createIonicBackButton } from '../shared/backButton';
+import { consoleLog } from '../shared/log';
+import { ionicOverlay } from '../shared/overlay';
+import { ionicPopups } from '../shared/popups';
 import { createNativeDevice, nativePlatformName } from './device';
 import { externalFiles } from './files';
 import { nativeHttp } from './http';

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import type { KeyboardPort, LogPort } from '../ports';
-import { blurAll } from '../common/focus';
+import { blurAll } from '../shared/focus';
 import { failureText, unsubscribeOf } from './plugin';
 
 /** The soft keyboard of the phone. */

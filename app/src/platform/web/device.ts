@@ -1,6 +1,5 @@
+import { DEVICE_ID_KEY } from '../../common/storageKeys';
 import type { DevicePort, PlatformName } from '../ports';
-
-const DEVICE_ID_KEY = 'training:deviceId';
 
 /** The version this build reports: `VITE_APP_VERSION`, else app/package.json's. */
 export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || __APP_VERSION__;

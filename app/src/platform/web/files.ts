@@ -1,5 +1,5 @@
 import type { DownloadProgress, FilesPort, LogPort } from '../ports';
-import { sha256Hex } from '../common/digest';
+import { sha256Hex } from '../shared/digest';
 
 /**
  * Files in a browser: a download is fetched with progress and kept in memory

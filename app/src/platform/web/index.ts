@@ -1,16 +1,17 @@
 import type { Platform, PlatformName } from '../ports';
-import { createIonicBackButton } from '../common/backButton';
+import { createIonicBackButton } from '../shared/backButton';
 import { pageVisibility } from './appState';
 import { createBrowserDevice } from './device';
 import { createBrowserFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserKeyboard } from './keyboard';
-import { consoleLog } from '../common/log';
+import { consoleLog } from '../shared/log';
 import { createBrowserNetwork } from './network';
-import { ionicOverlay } from '../common/overlay';
-import { ionicPopups } from '../common/popups';
+import { ionicOverlay } from '../shared/overlay';
+import { ionicPopups } from '../shared/popups';
 import { browserStatusBar } from './statusBar';
-import { createLocalStorage, SECURE_STORAGE_PREFIX, STORAGE_PREFIX } from './storage';
+import { SECURE_STORAGE_PREFIX, STORAGE_PREFIX } from '../../common/storageKeys';
+import { createLocalStorage } from './storage';
 
 /** The browser's facilities, presented as `platform` (see platformName.ts). */
 export function createWebPlatform(platform: PlatformName): Platform {

@@ -1,4 +1,4 @@
-import { blurAll } from '../common/focus';
+import { blurAll } from '../shared/focus';
 import type { KeyboardPort } from '../ports';
 
 /** How much the visual viewport must shrink before we take it for a keyboard. */

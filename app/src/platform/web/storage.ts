@@ -1,13 +1,5 @@
 import type { SecureStoragePort, StoragePort } from '../ports';
 
-/** The localStorage prefix of the app's key-value entries. */
-export const STORAGE_PREFIX = 'training:';
-/**
- * The localStorage prefix of the credentials on the web. A browser has no
- * protected store, so this is plain localStorage: fine for development only.
- */
-export const SECURE_STORAGE_PREFIX = 'training-secure:';
-
 /** Text entries in localStorage, each key under `prefix`. */
 export function createLocalStorage(prefix: string): StoragePort & SecureStoragePort {
   return {

@@ -7,7 +7,6 @@
  */
 export const SCREEN_ELEMENTS = [
   'ion-input',
-  'ion-toggle',
   'ion-searchbar',
   'ion-refresher',
   'ion-refresher-content',

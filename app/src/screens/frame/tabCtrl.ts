@@ -1,6 +1,6 @@
-import type { Navigation } from '../../services/shell/navigation';
-import { BACK_BUTTON_CLICK, type Notifications } from '../../services/shell/notifications';
-import type { Scope } from '../../services/shell/Scope';
+import type { Navigation } from '../../services/navigation/navigation';
+import { BACK_BUTTON_CLICK, type Notifications } from '../../services/navigation/notifications';
+import type { Scope } from './Scope';
 
 export interface TabServices {
   notifications: Notifications;

@@ -8,7 +8,7 @@ import {
   list,
   listOutline,
 } from 'ionicons/icons';
-import { pathOf, type StateName } from '../../services/shell/states';
+import { pathOf, type StateName } from '../../services/navigation/states';
 
 function tab(state: StateName & `tab.${string}`, title: string, icon: string, outline: string) {
   return { tab: state.slice('tab.'.length), title, href: pathOf(state), icon, outline };

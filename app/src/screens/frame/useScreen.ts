@@ -2,13 +2,13 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import type { Services } from '../../services/Services';
-import { createScope, type Scope } from '../../services/shell/Scope';
+import { createScope, type Scope } from './Scope';
 import {
   paramNamesOf,
   stateNamed,
   type StateName,
   type StateParams,
-} from '../../services/shell/states';
+} from '../../services/navigation/states';
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 

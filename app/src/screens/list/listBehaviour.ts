@@ -3,10 +3,10 @@ import { PAGE_SIZE, type CommandDefinition } from '@training/protocol';
 import type { CommonService, Reply } from '../../services/server/CommonService';
 import { isTruthy } from '../../common/loose';
 import { commandRequest } from '../../services/server/requests';
-import type { AppGlobals } from '../../services/shell/AppGlobals';
-import type { Dialog } from '../../services/shell/Dialog';
-import type { Scope } from '../../services/shell/Scope';
-import type { UserInfo } from '../../services/shell/UserInfo';
+import type { AppGlobals } from '../../services/session/AppGlobals';
+import type { Dialog } from '../../services/dialog/Dialog';
+import type { Scope } from '../frame/Scope';
+import type { UserInfo } from '../../services/session/UserInfo';
 
 /** The two list controls a page tells when a load has ended. */
 export interface ListControls {

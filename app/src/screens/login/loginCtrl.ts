@@ -3,15 +3,16 @@ import type { DevicePort, KeyboardPort } from '../../platform/ports';
 import { COMMANDS } from '@training/protocol';
 import { isTransportFailure, type CommonService } from '../../services/server/CommonService';
 import { FieldConsts } from '../../services/server/constants';
-import { LOCAL_KEYS, type Locals } from '../../services/server/locals';
+import { LOCAL_KEYS } from '../../common/storageKeys';
+import type { Locals } from '../../services/storage/locals';
 import { displayText, looseEquals, member } from '../../common/loose';
 import { commandRequest } from '../../services/server/requests';
-import type { AppGlobals } from '../../services/shell/AppGlobals';
-import type { Connectivity } from '../../services/shell/connectivity';
-import type { Dialog } from '../../services/shell/Dialog';
-import type { Navigation } from '../../services/shell/navigation';
-import type { Scope } from '../../services/shell/Scope';
-import { UserInfo } from '../../services/shell/UserInfo';
+import type { AppGlobals } from '../../services/session/AppGlobals';
+import type { Connectivity } from '../../services/connectivity/connectivity';
+import type { Dialog } from '../../services/dialog/Dialog';
+import type { Navigation } from '../../services/navigation/navigation';
+import type { Scope } from '../frame/Scope';
+import { UserInfo } from '../../services/session/UserInfo';
 
 export const LOGIN_TEXTS = {
   NO_PHONE: '请输入您的手机号',

@@ -4,12 +4,12 @@ import { asArray, displayText, isTruthy, looseEquals, member } from '../../commo
 import type { ParamService } from '../../services/quiztrain/ParamService';
 import type { CommonService } from '../../services/server/CommonService';
 import { commandRequest } from '../../services/server/requests';
-import type { AppGlobals } from '../../services/shell/AppGlobals';
-import type { Dialog } from '../../services/shell/Dialog';
-import type { Navigation } from '../../services/shell/navigation';
-import { BACK_BUTTON_CLICK, type Notifications } from '../../services/shell/notifications';
-import type { Scope } from '../../services/shell/Scope';
-import type { UserInfo } from '../../services/shell/UserInfo';
+import type { AppGlobals } from '../../services/session/AppGlobals';
+import type { Dialog } from '../../services/dialog/Dialog';
+import type { Navigation } from '../../services/navigation/navigation';
+import { BACK_BUTTON_CLICK, type Notifications } from '../../services/navigation/notifications';
+import type { Scope } from '../frame/Scope';
+import type { UserInfo } from '../../services/session/UserInfo';
 
 export const LOAD_QUESTIONS_FAILED = '获取问题失败';
 /** Buttons in one row of the grid. */

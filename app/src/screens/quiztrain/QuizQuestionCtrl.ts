@@ -8,10 +8,10 @@ import {
   type Reply,
 } from '../../services/server/CommonService';
 import { commandRequest } from '../../services/server/requests';
-import type { Dialog } from '../../services/shell/Dialog';
-import type { Navigation } from '../../services/shell/navigation';
-import { BACK_BUTTON_CLICK, type Notifications } from '../../services/shell/notifications';
-import type { Scope } from '../../services/shell/Scope';
+import type { Dialog } from '../../services/dialog/Dialog';
+import type { Navigation } from '../../services/navigation/navigation';
+import { BACK_BUTTON_CLICK, type Notifications } from '../../services/navigation/notifications';
+import type { Scope } from '../frame/Scope';
 
 export const QUESTION_TEXTS = {
   NO_ANSWER: '还未答题，不能提交',

@@ -3,8 +3,8 @@ import { COMMANDS, PAPER_TYPES } from '@training/protocol';
 import { asArray, displayText, member } from '../../common/loose';
 import { readTime } from '../../common/time';
 import type { AppStatePort } from '../../platform/ports';
-import type { Navigation } from '../../services/shell/navigation';
-import type { Scope } from '../../services/shell/Scope';
+import type { Navigation } from '../../services/navigation/navigation';
+import type { Scope } from '../frame/Scope';
 import type { Badge } from '../list/badge';
 import { createListBehaviour, LOAD_LIST_FAILED, type ListServices } from '../list/listBehaviour';
 

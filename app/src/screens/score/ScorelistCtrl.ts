@@ -3,7 +3,7 @@ import { COMMANDS } from '@training/protocol';
 import { asArray, displayText, isTruthy, looseEquals, member } from '../../common/loose';
 import type { Reply } from '../../services/server/CommonService';
 import { commandRequest } from '../../services/server/requests';
-import type { Scope } from '../../services/shell/Scope';
+import type { Scope } from '../frame/Scope';
 import { createListBehaviour, type ListServices } from '../list/listBehaviour';
 
 export const TOTALS_FAILED = '获取红包失败';

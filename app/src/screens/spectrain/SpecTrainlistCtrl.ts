@@ -1,7 +1,7 @@
 import { COMMANDS, PAPER_TYPES } from '@training/protocol';
 import { asArray, displayText, looseEquals, member } from '../../common/loose';
-import type { Navigation } from '../../services/shell/navigation';
-import type { Scope } from '../../services/shell/Scope';
+import type { Navigation } from '../../services/navigation/navigation';
+import type { Scope } from '../frame/Scope';
 import type { Badge } from '../list/badge';
 import { createListBehaviour, LOAD_LIST_FAILED, type ListServices } from '../list/listBehaviour';
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { BackButtonPort, DevicePort } from '../../platform/ports';
-import { askExit } from '../../services/shell/backButton';
-import type { Dialog } from '../../services/shell/Dialog';
-import type { Navigation } from '../../services/shell/navigation';
-import type { Scope } from '../../services/shell/Scope';
+import { askExit } from '../../services/navigation/backButton';
+import type { Dialog } from '../../services/dialog/Dialog';
+import type { Navigation } from '../../services/navigation/navigation';
+import type { Scope } from '../frame/Scope';
 import { isWrongOldPassword, type PasswordSettings } from '../../services/sysset/PasswordSettings';
 
 export const PASSWORD_TEXTS = {

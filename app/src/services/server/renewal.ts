@@ -1,10 +1,11 @@
 import { COMMANDS } from '@training/protocol';
 import { displayText, looseEquals, member } from '../../common/loose';
-import type { AppGlobals } from '../shell/AppGlobals';
-import type { Dialog } from '../shell/Dialog';
-import { UserInfo } from '../shell/UserInfo';
+import type { AppGlobals } from '../session/AppGlobals';
+import type { Dialog } from '../dialog/Dialog';
+import { UserInfo } from '../session/UserInfo';
 import { FieldConsts } from './constants';
-import { LOCAL_KEYS, type Locals } from './locals';
+import { LOCAL_KEYS } from '../../common/storageKeys';
+import type { Locals } from '../storage/locals';
 import { isTransportFailure, type Failure, type Reply } from './reply';
 import { commandRequest, type ServerRequest } from './requests';
 

@@ -1,9 +1,10 @@
 import { COMMANDS } from '@training/protocol';
 import { looseEquals, member } from '../../common/loose';
 import { isTransportFailure, type CommonService } from '../server/CommonService';
-import { LOCAL_KEYS, type Locals } from '../server/locals';
+import { LOCAL_KEYS } from '../../common/storageKeys';
+import type { Locals } from '../storage/locals';
 import { commandRequest } from '../server/requests';
-import type { AppGlobals } from '../shell/AppGlobals';
+import type { AppGlobals } from '../session/AppGlobals';
 
 /** The "status" of a change refused because the old password is wrong. */
 export const WRONG_OLD_PASSWORD_STATUS = 3;

@@ -4,7 +4,7 @@ import type { DevicePort, FilesPort } from '../../platform/ports';
 import type { CommonService } from '../server/CommonService';
 import { commandRequest } from '../server/requests';
 import { getApkUrl } from '../server/urls';
-import type { Dialog } from '../shell/Dialog';
+import type { Dialog } from '../dialog/Dialog';
 import { progressText } from './progress';
 import { compareVersions, sameVersion, serverVersionText } from './versions';
 

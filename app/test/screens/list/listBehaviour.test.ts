@@ -6,7 +6,7 @@ import {
   LOAD_LIST_FAILED,
   type ListOptions,
 } from '../../../src/screens/list/listBehaviour';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 import { noReply, replyQueue, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 

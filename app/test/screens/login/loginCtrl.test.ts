@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginCtrl } from '../../../src/screens/login/loginCtrl';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 import { json, noReply, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/ports';
 import { gridOf, markOf, QuizDetailCtrl } from '../../../src/screens/quiztrain/QuizDetailCtrl';
 import { createParamService } from '../../../src/services/quiztrain/ParamService';
-import { createBackButtonPolicy } from '../../../src/services/shell/backButton';
-import { createScope } from '../../../src/services/shell/Scope';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { createBackButtonPolicy } from '../../../src/services/navigation/backButton';
+import { createScope } from '../../../src/screens/frame/Scope';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 import { json, noReply, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 

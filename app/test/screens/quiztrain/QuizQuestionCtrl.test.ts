@@ -7,7 +7,7 @@ import {
   type QuizQuestionParams,
 } from '../../../src/screens/quiztrain/QuizQuestionCtrl';
 import { createParamService } from '../../../src/services/quiztrain/ParamService';
-import { createBackButtonPolicy } from '../../../src/services/shell/backButton';
+import { createBackButtonPolicy } from '../../../src/services/navigation/backButton';
 import { json, noReply, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 

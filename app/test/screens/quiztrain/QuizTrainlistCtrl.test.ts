@@ -6,8 +6,8 @@ import {
   readQuizRow,
   timer,
 } from '../../../src/screens/quiztrain/QuizTrainlistCtrl';
-import { createScope } from '../../../src/services/shell/Scope';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { createScope } from '../../../src/screens/frame/Scope';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 import { json, noReply, settle } from '../../fakes';
 import { fakeAppState, fakeServices } from '../../fakeServices';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../../src/platform/ports';
 import { readScoreRow, ScorelistCtrl } from '../../../src/screens/score/ScorelistCtrl';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 import { json, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 

@@ -4,7 +4,7 @@ import {
   SpecTrainlistCtrl,
   specBadge,
 } from '../../../src/screens/spectrain/SpecTrainlistCtrl';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 import { replyQueue, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../../src/platform/ports';
 import { syssetCtrl } from '../../../src/screens/sysset/syssetCtrl';
-import { EXIT_QUESTION } from '../../../src/services/shell/backButton';
+import { EXIT_QUESTION } from '../../../src/services/navigation/backButton';
 import { createPasswordSettings } from '../../../src/services/sysset/PasswordSettings';
 import { json, noReply, settle } from '../../fakes';
 import { fakeServices } from '../../fakeServices';

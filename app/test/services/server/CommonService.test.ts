@@ -7,10 +7,10 @@ import {
   type Reply,
 } from '../../../src/services/server/CommonService';
 import { configureServerAddress } from '../../../src/services/server/constants';
-import { loadLocals } from '../../../src/services/server/locals';
-import { createAppGlobals } from '../../../src/services/shell/AppGlobals';
-import { createDialog } from '../../../src/services/shell/Dialog';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { loadLocals } from '../../../src/services/storage/locals';
+import { createAppGlobals } from '../../../src/services/session/AppGlobals';
+import { createDialog } from '../../../src/services/dialog/Dialog';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 import {
   FakeOverlay,
   FakePopups,

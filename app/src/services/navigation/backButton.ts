@@ -1,5 +1,5 @@
 import { isApple, type PlatformName } from '../../platform/ports';
-import type { Dialog } from './Dialog';
+import type { Dialog } from '../dialog/Dialog';
 import type { Navigation } from './navigation';
 import { BACK_BUTTON_CLICK, type Notifications } from './notifications';
 

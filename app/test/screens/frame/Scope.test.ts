@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScope } from '../../../src/services/shell/Scope';
+import { createScope } from '../../../src/screens/frame/Scope';
 
 describe('Scope', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { isPhone, NO_NETWORK, type DevicePort, type NetworkPort } from '../../platform/ports';
-import type { AppGlobals } from './AppGlobals';
-import type { Dialog } from './Dialog';
+import type { AppGlobals } from '../session/AppGlobals';
+import type { Dialog } from '../dialog/Dialog';
 
 export const NO_NETWORK_TEXT = '当前没有网络，请检查';
 /** Offline events are acted on at most once in this time, on the failure reminder's stamp. */

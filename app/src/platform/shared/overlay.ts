@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { OverlayContent, OverlayPort } from '../ports';
 
-/** What the loading overlay shows now; `LoadingOverlay.vue` renders it. */
+/** What the loading overlay shows now; `LoadingOverlayView.vue` renders it. */
 export const overlayState = reactive({ content: null as OverlayContent | null });
 
-/** The loading overlay port: sets the state that `LoadingOverlay.vue` shows. */
+/** The loading overlay port: sets the state that `LoadingOverlayView.vue` shows. */
 export const ionicOverlay: OverlayPort = {
   render(content) {
     overlayState.content = content && { ...content };

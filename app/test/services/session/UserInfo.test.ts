@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserInfo } from '../../../src/services/shell/UserInfo';
+import { UserInfo } from '../../../src/services/session/UserInfo';
 
 describe('UserInfo.init', () => {
   it('takes the record whole and copies userId and userName from it', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { popupMessageHtml } from '../../../src/platform/common/popupMessage';
+import { popupMessageHtml } from '../../../src/platform/shared/popupMessage';
 
 describe('popup message HTML', () => {
   it.each([

@@ -1,12 +1,5 @@
+import { LOCAL_KEYS } from '../../common/storageKeys';
 import type { SecureStoragePort, StoragePort } from '../../platform/ports';
-
-/** Keys of the stored preferences. */
-export const LOCAL_KEYS = {
-  REMEMBER: 'remember',
-  USERNAME: 'username',
-  /** The remembered password: kept in the protected store, never in plain storage. */
-  PASSWORD: 'password',
-} as const;
 
 /**
  * The persistent key-value store of text entries, synchronous for its callers.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../../src/platform/ports';
-import { createBackButtonPolicy } from '../../../src/services/shell/backButton';
-import { BACK_BUTTON_CLICK } from '../../../src/services/shell/notifications';
+import { createBackButtonPolicy } from '../../../src/services/navigation/backButton';
+import { BACK_BUTTON_CLICK } from '../../../src/services/navigation/notifications';
 import { settle } from '../../fakes';
 import { fakeNavigation, fakeServices } from '../../fakeServices';
 

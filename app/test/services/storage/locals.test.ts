@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadLocals } from '../../../src/services/server/locals';
+import { loadLocals } from '../../../src/services/storage/locals';
 import { MemoryStorage, settle } from '../../fakes';
 
 describe('locals', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDialog } from '../../../src/services/shell/Dialog';
+import { createDialog } from '../../../src/services/dialog/Dialog';
 import { FakeOverlay, FakePopups, settle } from '../../fakes';
 
 function setup() {
