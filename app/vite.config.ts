@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { SCREEN_ELEMENTS } from './src/screens/frame/screenElements.ts';
-import { SHELL_ID } from './src/screens/login/paintedShell.ts';
+import { PAINTED_FORM } from './src/screens/login/paintedForm.ts';
 import {
   ionicElementsWithTheirScreens,
   ionicTreeShaking,
@@ -25,9 +25,8 @@ export default defineConfig({
     paintFirstScreen({
       component: '/src/screens/login/LoginForm.vue',
       props: { user: { name: '', password: '', rem: true }, showExtras: true },
-      id: SHELL_ID,
-      // "/" leads to the login screen; so does any unknown path, but those are not guessed here.
-      paths: /^\/(login\/?)?$/,
+      id: PAINTED_FORM.id,
+      script: '/src/screens/login/paintedFormScript.ts',
     }),
   ],
   define: {

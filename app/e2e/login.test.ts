@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEMO,
   openPhone,
+  PHONE,
   popupText,
   popupsReady,
   pressBack,
@@ -141,23 +142,23 @@ describe.each<Look>(['android', 'ios'])(
 );
 
 describe('the login form painted before the app has run', () => {
+  /** Holds the app's own code back until `release` is called, so only the painted form is up. */
+  async function holdTheApp(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
   it.each<Look>(['android', 'ios'])(
     'takes what the member typed and the tap on 登录 over to the login screen (%s look)',
     async (look) => {
-      const context = await system.browser().newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await system.browser().newContext(PHONE);
       const page = await context.newPage();
-      // The app's own code is held back until the member has typed and tapped.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdTheApp(page);
       await page.goto(`${system.server().url}/?platform=${look}`, { waitUntil: 'commit' });
       const painted = page.locator('#painted-login');
       await painted.locator('input[name="phone"]').fill(DEMO.phone);
@@ -170,6 +171,35 @@ describe('the login form painted before the app has run', () => {
       await context.close();
     },
   );
+
+  it("agrees with the login screen on every field and on the tab's remembered look", async () => {
+    const context = await system.browser().newContext(PHONE);
+    const page = await context.newPage();
+    // The first visit presents iOS, which the tab remembers; the next names no look at all.
+    await page.goto(`${system.server().url}/?platform=ios`);
+    await loginScreen(page);
+    const release = await holdTheApp(page);
+    await page.goto(`${system.server().url}/`, { waitUntil: 'commit' });
+    const painted = page.locator('#painted-login');
+    await painted.waitFor();
+    expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+    const names = (inputs: typeof painted) =>
+      inputs.locator('input').evaluateAll((all) => all.map((e) => (e as HTMLInputElement).name));
+    const paintedNames = await names(painted);
+    await painted.locator('input[name="phone"]').fill('13911112222');
+    await painted.locator('input[name="remember"]').click();
+    await painted.locator('input[name="password"]').focus();
+    release();
+    await loginScreen(page);
+    const form = page.locator('#app .login-panel');
+    expect(await names(form)).toEqual(paintedNames);
+    expect(await form.locator('input[name="phone"]').inputValue()).toBe('13911112222');
+    expect(await form.locator('input[name="remember"]').isChecked()).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name))
+      .toBe('password');
+    await context.close();
+  });
 
   it('is dropped when the first screen is not the login screen', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, 'android');

@@ -1,13 +1,13 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
-import { createPlatform, ionicMode, serverAddress, whenIdle } from './platform';
+import { createPlatform, ionicMode, serverAddress } from './platform';
 import App from './root/App.vue';
 import { createServices } from './root/createServices';
-import { createAppRouter, onStateChangeStart, prefetchScreen } from './root/router';
+import { createAppRouter, onStateChangeStart } from './root/router';
 import { createRouterNavigation } from './root/routerNavigation';
 import { runStartup } from './root/startup';
+import { continueStartupPath } from './root/startupPath';
 import { SERVICES } from './screens/frame/useScreen';
-import { dropShell } from './screens/login/paintedShell';
 import { configureServerAddress } from './services/server/constants';
 import './theme/app.css';
 
@@ -37,22 +37,8 @@ async function main(): Promise<void> {
   app.use(router);
   await router.isReady();
   app.mount('#app');
-  const onLoginScreen = () => router.currentRoute.value.name === 'login';
-  // The painted login form is taken over by the login screen; any other first screen drops it.
-  if (!onLoginScreen()) dropShell();
   platform.popups.preload();
-  // The list that follows the login: its code, then, while the login screen is still up,
-  // one build of it out of sight, which ends with the first change of state after.
-  const leaving = new Promise((left) => onStateChangeStart(router)(left));
-  whenIdle(() =>
-    Promise.all([prefetchScreen('tab.spectrain'), import('./screens/spectrain/warmSpecTrainList')])
-      .then(([, { warmSpecTrainList }]) =>
-        whenIdle(() => {
-          if (onLoginScreen()) void warmSpecTrainList(app, leaving);
-        }),
-      )
-      .catch(() => undefined),
-  );
+  continueStartupPath(app, router);
 }
 
 void main();

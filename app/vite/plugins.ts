@@ -1,6 +1,7 @@
 /** Build plugins of the app, shared with the bench's yardstick app. */
 import vue from '@vitejs/plugin-vue';
-import { createServer, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 import { createSSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 
@@ -93,37 +94,32 @@ export function preloadFirstScreen(screen: string): Plugin {
 
 /**
  * Paints the first screen into index.html before any script runs: the component's markup,
- * rendered at build time, with the CSS of the chunk that holds it inlined, and a few lines
- * that keep what the member does on it until the screen takes over (see the component's
- * page). Any other start path drops it at once.
+ * rendered at build time, with the CSS of the chunk that holds it inlined, and the given
+ * script bundled on its own and inlined after it, which keeps what the member does on the
+ * painted screen until the real one takes over (see the script).
  */
 export function paintFirstScreen(options: {
   component: string;
   props: Record<string, unknown>;
+  /** The id of the element that holds the painted markup. */
   id: string;
-  /** Paths on which the first screen shows. */
-  paths: RegExp;
+  /** The painted screen's script: a module that imports what it needs, run before any other. */
+  script: string;
 }): Plugin {
   let markup = '';
+  let script = '';
+  let config: ResolvedConfig;
   return {
     name: 'paint-first-screen',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
     async buildStart() {
-      const server = await createServer({
-        configFile: false,
-        logLevel: 'silent',
-        appType: 'custom',
-        plugins: [vue()],
-        server: { middlewareMode: true, hmr: false, ws: false },
-      });
-      try {
-        const { default: component } = (await server.ssrLoadModule(options.component)) as {
-          default: Component;
-        };
-        markup = await renderToString(createSSRApp(component, options.props));
-      } finally {
-        await server.close();
-      }
+      [markup, script] = await Promise.all([
+        renderComponent(options.component, options.props),
+        bundleScript(options.script, config),
+      ]);
     },
     transformIndexHtml: {
       order: 'post',
@@ -151,32 +147,54 @@ export function paintFirstScreen(options: {
             children: markup,
             injectTo: 'body-prepend' as const,
           },
-          {
-            tag: 'script',
-            children: shellScript(options.id, options.paths),
-            injectTo: 'body-prepend' as const,
-          },
+          { tag: 'script', children: script, injectTo: 'body-prepend' as const },
         ];
       },
     },
   };
 }
 
-/** Runs as soon as the painted screen is parsed; plain ES5, before any module. */
-function shellScript(id: string, paths: RegExp): string {
-  return `(function () {
-  var shell = document.getElementById(${JSON.stringify(id)});
-  if (!${paths}.test(location.pathname)) return shell.remove();
-  var query = /[?&]platform=(\\w+)/.exec(location.search);
-  var named = query ? query[1] : sessionStorage.getItem('training:presentedPlatform');
-  var apple = named ? /^(ios|ipad)$/.test(named) : /iPhone|iPad/.test(navigator.userAgent);
-  document.documentElement.setAttribute('mode', apple ? 'ios' : 'md');
-  shell.addEventListener('submit', function (event) {
-    event.preventDefault();
-    shell.dataset.submitted = 'true';
+/** A component's markup with the given props, rendered as the server renderer does. */
+async function renderComponent(file: string, props: Record<string, unknown>): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    logLevel: 'silent',
+    appType: 'custom',
+    plugins: [vue()],
+    server: { middlewareMode: true, hmr: false, ws: false },
   });
-  shell.addEventListener('change', function (event) {
-    event.target.dataset.touched = 'true';
+  try {
+    const { default: component } = (await server.ssrLoadModule(file)) as { default: Component };
+    return await renderToString(createSSRApp(component, props));
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A module and what it imports as one classic script, built with the app's root, mode and
+ * target, so that it reads the same build settings as the app.
+ */
+async function bundleScript(file: string, config: ResolvedConfig): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    publicDir: false,
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: true,
+      lib: { entry: resolve(config.root, `.${file}`), formats: ['iife'], name: 'painted' },
+    },
   });
-})();`;
+  const chunk = [output]
+    .flat()
+    .flatMap((o) => ('output' in o ? o.output : []))
+    .find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`no script built from ${file}`);
+  // Markup must not end the script early.
+  return chunk.code.replaceAll('</script', '<\\/script');
 }

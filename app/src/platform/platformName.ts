@@ -12,19 +12,23 @@ function presentable(
 }
 
 /**
- * Which platform the web build presents itself as: the `platform` URL query
- * parameter, else the one remembered for this tab, else the build setting,
- * else plain web. Unknown values are skipped; `?platform=web` goes back to
- * plain web.
+ * The platform a web build is told to present itself as: the `platform` URL query
+ * parameter, else the one remembered for this tab, else the build setting; null when none
+ * names one. Unknown values are skipped; `?platform=web` names plain web.
  */
-export function resolvePlatformName(sources: {
+export function namedPlatform(sources: {
   query: string;
   remembered: string | null;
   build: string | undefined;
-}): PlatformName {
+}): PlatformName | null {
   const query = new URLSearchParams(sources.query).get('platform');
   const fromQuery = presentable(query, [...PRESENTABLE, 'web']);
-  return fromQuery ?? presentable(sources.remembered) ?? presentable(sources.build) ?? 'web';
+  return fromQuery ?? presentable(sources.remembered) ?? presentable(sources.build);
+}
+
+/** Which platform the web build presents itself as: the named one, else plain web. */
+export function resolvePlatformName(sources: Parameters<typeof namedPlatform>[0]): PlatformName {
+  return namedPlatform(sources) ?? 'web';
 }
 
 /**

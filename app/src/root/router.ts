@@ -33,11 +33,13 @@ export function createAppRouter(): Router {
   });
 }
 
-/** Calls `listener` at the start of every change of state, with the target state's definition. */
+/**
+ * Calls `listener` at the start of every change of state, with the target state's definition;
+ * what it returns removes the listener.
+ */
 export function onStateChangeStart(router: Router) {
-  return (listener: (state: StateDefinition | undefined) => void) => {
+  return (listener: (state: StateDefinition | undefined) => void): (() => void) =>
     router.beforeEach((to) => {
       listener(typeof to.name === 'string' ? stateNamed(to.name) : undefined);
     });
-  };
 }

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { DevicePort, KeyboardPort } from '../../platform/ports';
 import { COMMANDS } from '@training/protocol';
 import { isTransportFailure, type CommonService } from '../../services/server/CommonService';
@@ -12,6 +12,7 @@ import type { Connectivity } from '../../services/connectivity/connectivity';
 import type { Dialog } from '../../services/dialog/Dialog';
 import type { Navigation } from '../../services/navigation/navigation';
 import type { Scope } from '../frame/Scope';
+import type { LoginField, PaintedInput } from './paintedForm';
 import { UserInfo } from '../../services/session/UserInfo';
 
 export const LOGIN_TEXTS = {
@@ -146,19 +147,35 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
     );
   }
 
-  return {
-    view,
-    initLogin,
-    /** The "登录" button. */
-    loginOkClick(): void {
-      keyboard.blurAll();
-      if (keyboard.present) {
-        keyboard.hideAccessoryBar();
-        keyboard.disableScroll();
-      }
-      if (loggingIn) return;
-      loggingIn = true;
-      services.connectivity.checkConnection(scope.guard(validateAndLogin));
-    },
-  };
+  /** The "登录" button. */
+  function loginOkClick(): void {
+    keyboard.blurAll();
+    if (keyboard.present) {
+      keyboard.hideAccessoryBar();
+      keyboard.disableScroll();
+    }
+    if (loggingIn) return;
+    loggingIn = true;
+    services.connectivity.checkConnection(scope.guard(validateAndLogin));
+  }
+
+  /**
+   * Carries over what the member did on the form painted before the app ran: what was typed
+   * replaces the restored values; once the form shows them, the field that had the focus gets
+   * it back and a tap on "登录" made meanwhile is acted on.
+   */
+  async function takeOver(
+    input: PaintedInput,
+    focus: (field: LoginField) => void | Promise<void>,
+  ): Promise<void> {
+    const { user } = view;
+    if (input.name !== undefined) user.name = input.name;
+    if (input.password !== undefined) user.password = input.password;
+    if (input.rem !== undefined) user.rem = input.rem;
+    await nextTick();
+    if (input.focused && !scope.disposed) await focus(input.focused);
+    if (input.submitted && !scope.disposed) loginOkClick();
+  }
+
+  return { view, initLogin, loginOkClick, takeOver };
 }

@@ -260,3 +260,65 @@ describe('loginOkClick', () => {
     expect(commands(s)).toContain('login');
   });
 });
+
+describe('taking over the painted form', () => {
+  it.each([
+    {
+      what: 'what was typed replaces the restored values, the switch only when changed',
+      input: { name: '138', password: 'typed', submitted: false },
+      user: { name: '138', password: 'typed', rem: true },
+    },
+    {
+      what: 'a switch turned off stays off',
+      input: { rem: false, submitted: false },
+      user: { name: '139', password: 'pw', rem: false },
+    },
+    {
+      what: 'nothing typed keeps the restored values',
+      input: { submitted: false },
+      user: { name: '139', password: 'pw', rem: true },
+    },
+  ])('$what', async ({ input, user }) => {
+    const { s, ctrl, view } = await open({
+      stored: { remember: 'true', username: '139' },
+      securelyStored: { password: 'pw' },
+    });
+    const focus = vi.fn();
+    await ctrl.takeOver(input, focus);
+    expect(view.user).toEqual(user);
+    expect(focus).not.toHaveBeenCalled();
+    expect(commands(s)).toEqual(['logoutapp']);
+  });
+
+  it('gives the focus back, then acts on a tap on 登录 made meanwhile, with the typed values', async () => {
+    const { s, ctrl } = await open();
+    const order: string[] = [];
+    vi.mocked(s.keyboard.blurAll).mockImplementation(() => void order.push('blur'));
+    await ctrl.takeOver(
+      { name: '138', password: 'typed', focused: 'password', submitted: true },
+      // The page's focus waits for its content to be ready; the tap waits for the focus.
+      async (f) => {
+        await settle();
+        order.push(`focus ${f}`);
+      },
+    );
+    await settle();
+    expect(order).toEqual(['focus password', 'blur']);
+    expect(commands(s)).toEqual(['logoutapp', 'login']);
+    expect(s.http.sent[1]!.body).toBe('userName=138&password=typed&imei=device-1');
+  });
+
+  it('does nothing more once the screen was left before the form showed the values', async () => {
+    const { s, ctrl } = await open();
+    const focus = vi.fn();
+    const taking = ctrl.takeOver(
+      { name: '138', password: 'x', focused: 'phone', submitted: true },
+      focus,
+    );
+    s.scope.dispose();
+    await taking;
+    await settle();
+    expect(focus).not.toHaveBeenCalled();
+    expect(commands(s)).toEqual(['logoutapp']);
+  });
+});

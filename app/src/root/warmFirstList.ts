@@ -1,8 +1,8 @@
 import type { App } from 'vue';
-import { warmUp } from '../frame/warmUp';
-import type { ListModel } from '../list/listBehaviour';
-import type { SpecRow } from './SpecTrainlistCtrl';
-import SpecTrainListView from './SpecTrainListView.vue';
+import type { ListModel } from '../screens/list/listBehaviour';
+import type { SpecRow } from '../screens/spectrain/SpecTrainlistCtrl';
+import SpecTrainListView from '../screens/spectrain/SpecTrainListView.vue';
+import { warmUp } from './warmUp';
 
 const row = (badge: SpecRow['badge']): SpecRow => ({
   id: '',
@@ -31,10 +31,7 @@ const SAMPLE: ListModel<SpecRow> = {
   bindControls: () => undefined,
 };
 
-/**
- * Builds the special-training list, the page that follows the login, once out of sight, and
- * drops it as soon as `leaving` settles.
- */
-export function warmSpecTrainList(app: App, leaving: Promise<unknown>): Promise<void> {
+/** Builds the special-training list once out of sight, until `leaving` settles. */
+export function warmFirstList(app: App, leaving: Promise<unknown>): Promise<void> {
   return warmUp(app, SpecTrainListView, { list: SAMPLE }, leaving);
 }

@@ -1,5 +1,5 @@
 import { h, render, type App, type Component } from 'vue';
-import { afterPaint } from './afterPaint';
+import { afterPaint } from '../screens/frame/afterPaint';
 
 /** The tab bar's elements: the tabs page itself needs the router's outlets, so they are built bare. */
 const TAB_BAR =
