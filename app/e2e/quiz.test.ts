@@ -226,6 +226,37 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     await context.close();
   });
 
+  it('gives a long paper name the bar up to the back arrow, centred, on the detail and the question', async () => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, look);
+    await logIn(page);
+    await openPaper(page, '消防安全知识专题');
+    await shown(page).locator('.grid-button').first().waitFor();
+    // The name's text box: it begins just after the arrow and sits in the middle of the bar.
+    const expectRoom = async () => {
+      await settled(page);
+      const { afterArrow, offCentre } = await shown(page).evaluate((screen) => {
+        const text = screen
+          .querySelector('ion-title')!
+          .shadowRoot!.querySelector('.toolbar-title')!
+          .getBoundingClientRect();
+        const arrow = screen.querySelector('.title-back')!.getBoundingClientRect();
+        const bar = screen.querySelector('ion-toolbar')!.getBoundingClientRect();
+        return {
+          afterArrow: text.left - arrow.right,
+          offCentre: Math.abs(text.left + text.right - bar.left - bar.right) / 2,
+        };
+      });
+      expect(afterArrow).toBeGreaterThanOrEqual(0);
+      expect(afterArrow).toBeLessThanOrEqual(10);
+      expect(offCentre).toBeLessThan(1);
+    };
+    await expectRoom();
+    await shown(page).locator('.grid-button', { hasText: '3' }).click();
+    await waitForTitle(page, '消防安全知识专题（进行中，已答一部分）(3/5)');
+    await expectRoom();
+    await context.close();
+  });
+
   it('sends an answer again after its reply was lost, and the reward is paid once', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, look);
     const sent = commits(page);
