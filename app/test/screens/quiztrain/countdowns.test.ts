@@ -118,12 +118,21 @@ describe('the quick-answer countdowns', () => {
     expect(s.lines()).toEqual(['47秒 结束']);
   });
 
-  it('ticks that come a little late keep the one-second steps', () => {
+  it.each([
+    ['300 ms late', 300],
+    ['900 ms late', 900],
+    ['30 ms early', -30],
+  ])('ticks that come %s keep the one-second steps', (_, offset) => {
     const s = screen();
     s.show(row('1', -10, 10));
-    vi.setSystemTime(Date.now() + 300);
-    seconds(3);
-    expect(s.lines()).toEqual(['8秒 结束']);
+    // The intervals keep their pace while the clock moves: every tick reads it `offset` off.
+    vi.setSystemTime(Date.now() + offset);
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      seconds(1);
+      seen.push(s.lines()[0]!);
+    }
+    expect(seen).toEqual(['10秒 结束', '9秒 结束', '8秒 结束']);
   });
 
   it("leaving stops a screen's countdowns; a new screen stops what the map still holds", () => {
