@@ -10,7 +10,8 @@ import {
 import { commandRequest } from '../../services/server/requests';
 import type { Dialog } from '../../services/dialog/Dialog';
 import type { Navigation } from '../../services/navigation/navigation';
-import { BACK_BUTTON_CLICK, type Notifications } from '../../services/navigation/notifications';
+import type { Notifications } from '../../services/navigation/notifications';
+import { createBackGuard } from '../frame/backGuard';
 import type { Scope } from '../frame/Scope';
 import {
   changed,
@@ -75,7 +76,7 @@ export function QuizQuestionCtrl(
   scope: Scope,
   params: QuizQuestionParams,
 ) {
-  const { dialog, commonService, navigation, paramService } = services;
+  const { dialog, commonService, paramService } = services;
   const startIndex = Number.parseInt(params.index, 10);
   const view = reactive({
     index: Number.isNaN(startIndex) ? 1 : startIndex,
@@ -109,8 +110,6 @@ export function QuizQuestionCtrl(
     showExplain: computed((): boolean => view.isRight && view.showAnswer),
     showNextButton: computed((): boolean => !view.isFinish && view.showAnswer),
   });
-  /** Set once the screen goes back: nothing may move it a second step. */
-  let leaving = false;
   let untrackSheet: (() => void) | undefined;
 
   function optionsOf(record: QuestionRecord): OptionView[] {
@@ -139,15 +138,8 @@ export function QuizQuestionCtrl(
     view.isRight = looseEquals(view.question.rightFlag, 1);
   }
 
-  function goBack(): boolean {
-    if (leaving) return true;
-    leaving = true;
-    navigation.back();
-    return true;
-  }
-
   function confirmFinished(): void {
-    dialog.showConfirm(QUESTION_TEXTS.FINISHED, scope.guard(goBack));
+    dialog.showConfirm(QUESTION_TEXTS.FINISHED, scope.guard(backGuard.back));
   }
 
   function judged(body: unknown, continuation?: () => void): void {
@@ -253,8 +245,8 @@ export function QuizQuestionCtrl(
   view.remark = displayText(view.question.remark);
   initSelection();
   scope.onDispose(() => untrackSheet?.());
-  // The listener says whether it went back, so the back-button policy does not go back again.
-  scope.onDispose(services.notifications.on(BACK_BUTTON_CLICK, () => !scope.disposed && goBack()));
+  // Nothing may move the screen a second step back.
+  const backGuard = createBackGuard(services, scope);
 
   return {
     view,
@@ -270,7 +262,7 @@ export function QuizQuestionCtrl(
     isTicked: (optionId: string) => isTicked(view, optionId),
     doShowAnswer,
     closeAnswer,
-    leftButtonClick: goBack,
+    leftButtonClick: backGuard.back,
   };
 }
 
