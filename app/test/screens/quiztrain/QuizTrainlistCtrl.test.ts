@@ -5,7 +5,7 @@ import { QuizTrainlistCtrl, readQuizRow } from '../../../src/screens/quiztrain/Q
 import { createScope } from '../../../src/screens/frame/Scope';
 import { UserInfo } from '../../../src/services/session/UserInfo';
 import { json, noReply, settle } from '../../fakes';
-import { fakeAppState, fakeServices } from '../../fakeServices';
+import { fakeServices } from '../../fakeServices';
 
 const T0 = Date.UTC(2026, 11, 23, 9, 0, 0);
 /** A wire time, "YYYY-MM-DD HH:mm:ss", `s` seconds after T0. */
@@ -64,12 +64,10 @@ async function open(papers: Paper[], user: Record<string, unknown> = { userId: '
   });
   s.globals.userInfo = UserInfo.fromRecord(user);
   s.globals.isBegin = 1;
-  const appState = fakeAppState();
-  const services = { ...s, platform: { appState } };
-  const ctrl = QuizTrainlistCtrl(services, s.scope, { now: () => Date.now() });
+  const ctrl = QuizTrainlistCtrl(s, s.scope, { now: () => Date.now() });
   ctrl.bindControls({ refreshComplete: vi.fn(), loadMoreComplete: vi.fn() });
   await settle();
-  return { s, srv, ctrl, view: ctrl.view, appState, services };
+  return { s, srv, ctrl, view: ctrl.view, appState: s.platform.appState };
 }
 
 /** Advances the clock and runs the ticks that fall due, letting replies arrive in between. */
@@ -250,10 +248,10 @@ describe('the quick-answer list', () => {
   });
 
   it('a reply that reaches a left screen starts no countdown', async () => {
-    const { s, services, srv } = await open([]);
+    const { s, srv } = await open([]);
     srv.papers.push({ id: 9, start: 30, end: 90 });
     const scope = createScope();
-    QuizTrainlistCtrl(services, scope, { now: () => Date.now() });
+    QuizTrainlistCtrl(s, scope, { now: () => Date.now() });
     scope.dispose();
     await settle();
     expect(s.globals.timers!.size).toBe(0);
