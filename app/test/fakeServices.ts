@@ -85,6 +85,19 @@ export function fakeNavigation(path = '/login', history = true): Navigation & { 
   };
 }
 
+/** A registration that counts itself in `held` until it is undone. */
+function counted<A extends unknown[]>(held: Set<object>, register: (...args: A) => () => void) {
+  return (...args: A) => {
+    const token = {};
+    held.add(token);
+    const undo = register(...args);
+    return () => {
+      held.delete(token);
+      undo();
+    };
+  };
+}
+
 interface Options {
   script?: ConstructorParameters<typeof ScriptedHttp>[0];
   stored?: Record<string, string>;
@@ -112,17 +125,12 @@ export async function fakeServices(options: Options = {}) {
   const faults: unknown[] = [];
   const keyboard = fakeKeyboard();
   const notifications = createNotifications();
-  const notificationListeners = new Set<object>();
-  const listen = notifications.on;
-  notifications.on = (name, listener) => {
-    const token = {};
-    notificationListeners.add(token);
-    const off = listen(name, listener);
-    return () => {
-      notificationListeners.delete(token);
-      off();
-    };
-  };
+  const appState = fakeAppState();
+  // Notification listeners and the sheets screens put on the back button; the dialog's own
+  // popups track themselves inside it, so they are not counted.
+  const held = new Set<object>();
+  notifications.on = counted(held, notifications.on);
+  dialog.trackLayer = counted(held, dialog.trackLayer);
   return {
     http,
     popups,
@@ -137,8 +145,9 @@ export async function fakeServices(options: Options = {}) {
     device,
     keyboard,
     notifications,
+    platform: { appState },
     /** Listeners that screens hold on the services and the platform right now. */
-    listenerCount: () => keyboard.listenerCount() + notificationListeners.size,
+    listenerCount: () => keyboard.listenerCount() + appState.listeners + held.size,
     commonService: createCommonService({
       http,
       dialog,

@@ -96,18 +96,25 @@ export function createListBehaviour<Row>(
     endLoad(true);
   }
 
+  /** The current user's id as it is sent; without one the member sees `hint` and nothing is asked. */
+  function userIdOrHint(hint: string): string | undefined {
+    const userId = view.userInfo?.userId;
+    if (isTruthy(userId)) return String(userId);
+    services.dialog.showHint(hint);
+    return undefined;
+  }
+
   function queryTask(): void {
     if (view.isQuerying) return;
     view.isQuerying = true;
-    const userId = view.userInfo?.userId;
-    if (!isTruthy(userId)) {
-      services.dialog.showHint(options.missingUserHint);
+    const userId = userIdOrHint(options.missingUserHint);
+    if (userId === undefined) {
       endLoad(false);
       return;
     }
     services.commonService.myHttp(
       commandRequest(options.command, {
-        userId: String(userId),
+        userId,
         paperName: searchText(),
         begin: view.begin,
         pageSize: PAGE_SIZE,
@@ -140,6 +147,8 @@ export function createListBehaviour<Row>(
     refreshWhenIdle,
     queryTask,
     setValue,
+    userIdOrHint,
+    searchText,
     /** The page hands over its controls once they exist. */
     bindControls(value: ListControls): void {
       controls = value;

@@ -7,7 +7,8 @@ import { commandRequest } from '../../services/server/requests';
 import type { AppGlobals } from '../../services/session/AppGlobals';
 import type { Dialog } from '../../services/dialog/Dialog';
 import type { Navigation } from '../../services/navigation/navigation';
-import { BACK_BUTTON_CLICK, type Notifications } from '../../services/navigation/notifications';
+import type { Notifications } from '../../services/navigation/notifications';
+import { createBackGuard } from '../frame/backGuard';
 import type { Scope } from '../frame/Scope';
 import type { UserInfo } from '../../services/session/UserInfo';
 
@@ -106,15 +107,15 @@ export function QuizDetailCtrl(
     right_num: 0,
     qustions: undefined,
   });
-  /** Set once this screen has moved on: a second tap must not push a second screen or go back twice. */
-  let leaving = false;
+  // A second tap must not push a second screen or go back twice.
+  const backGuard = createBackGuard(services, scope);
 
   function paperText(key: string): string {
     return displayText(member(view.atask, key));
   }
 
   function openQuestion(record: unknown, position: number): void {
-    leaving = true;
+    backGuard.leave();
     paramService.setData(record);
     navigation.go('quizquestion', {
       total: String(view.total),
@@ -125,7 +126,7 @@ export function QuizDetailCtrl(
   }
 
   function answer(record: unknown, position: number): void {
-    if (leaving) return;
+    if (backGuard.left) return;
     openQuestion(record, position);
   }
 
@@ -139,7 +140,7 @@ export function QuizDetailCtrl(
     // Cells stay raw: the records handed on must be the reply's own, not reactive copies.
     view.qustions = gridOf(list).map((row) => row.map((cell) => markRaw(cell)));
     paramService.setQuestions(list);
-    if (!begun && list.length > 0 && looseEquals(view.isBegin, 0) && !leaving) {
+    if (!begun && list.length > 0 && looseEquals(view.isBegin, 0) && !backGuard.left) {
       globals.isBegin = 1;
       openQuestion(list[0], 0);
     }
@@ -172,23 +173,12 @@ export function QuizDetailCtrl(
     );
   }
 
-  function leftButtonClick(): boolean {
-    if (leaving) return true;
-    leaving = true;
-    navigation.back();
-    return true;
-  }
-
-  // The listener says whether it went back, so the back-button policy does not go back again.
-  scope.onDispose(
-    services.notifications.on(BACK_BUTTON_CLICK, () => !scope.disposed && leftButtonClick()),
-  );
   load();
 
   return {
     view,
     answer,
-    leftButtonClick,
+    leftButtonClick: backGuard.back,
     /** A member of the paper record as display text. */
     paperText,
     /** "updateTime" up to the minutes. */

@@ -10,8 +10,20 @@ import {
 import { commandRequest } from '../../services/server/requests';
 import type { Dialog } from '../../services/dialog/Dialog';
 import type { Navigation } from '../../services/navigation/navigation';
-import { BACK_BUTTON_CLICK, type Notifications } from '../../services/navigation/notifications';
+import type { Notifications } from '../../services/navigation/notifications';
+import { createBackGuard } from '../frame/backGuard';
 import type { Scope } from '../frame/Scope';
+import {
+  changed,
+  chosenId,
+  choose,
+  isLocked,
+  isMarked,
+  isTicked,
+  restoreTicks,
+  takeAnswers,
+  tick,
+} from './selection';
 
 export const QUESTION_TEXTS = {
   NO_ANSWER: '还未答题，不能提交',
@@ -32,27 +44,6 @@ export type QuestionRecord = Record<string, unknown>;
 
 function asRecord(value: unknown): QuestionRecord {
   return isRecord(value) ? value : {};
-}
-
-const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
-
-function compareWholeNumbers(a: string, b: string): number {
-  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
-}
-
-/**
- * The ids of a multiple-choice selection in their key order: whole-number ids
- * (no leading zeros) first, rising; then the others in the order each was
- * first entered. Unticked ids keep their key, so they keep their place.
- */
-export function orderedIds(checkValue: ReadonlyMap<string, boolean>): string[] {
-  const keys = [...checkValue.keys()];
-  const whole = keys.filter((key) => WHOLE_NUMBER.test(key)).sort(compareWholeNumbers);
-  return [...whole, ...keys.filter((key) => !WHOLE_NUMBER.test(key))];
-}
-
-export function tickedIds(checkValue: ReadonlyMap<string, boolean>): string[] {
-  return orderedIds(checkValue).filter((id) => checkValue.get(id) === true);
 }
 
 /** One option as the screen shows it. */
@@ -85,7 +76,7 @@ export function QuizQuestionCtrl(
   scope: Scope,
   params: QuizQuestionParams,
 ) {
-  const { dialog, commonService, navigation, paramService } = services;
+  const { dialog, commonService, paramService } = services;
   const startIndex = Number.parseInt(params.index, 10);
   const view = reactive({
     index: Number.isNaN(startIndex) ? 1 : startIndex,
@@ -112,17 +103,13 @@ export function QuizQuestionCtrl(
     questionText: computed((): string => displayText(view.question.questionContent)),
     titleText: computed((): string => `${view.title}(${view.index}/${view.total})`),
     typeLabel: computed((): string => (view.checkbox ? '多选' : view.radio ? '单选' : '判断')),
-    /** Options are locked while the answer is right or the paper takes none. */
-    locked: computed((): boolean => view.isRight || !view.canEdit),
-    /** The single-choice or true/false selection: the record's "userAnswer". */
-    selection: computed((): string => displayText(view.question.userAnswer)),
+    locked: computed((): boolean => isLocked(view)),
+    selection: computed((): string => chosenId(view.question)),
     options: computed((): OptionView[] => optionsOf(view.question)),
     showSubmit: computed((): boolean => view.isFinish && !view.isRight && view.canEdit),
     showExplain: computed((): boolean => view.isRight && view.showAnswer),
     showNextButton: computed((): boolean => !view.isFinish && view.showAnswer),
   });
-  /** Set once the screen goes back: nothing may move it a second step. */
-  let leaving = false;
   let untrackSheet: (() => void) | undefined;
 
   function optionsOf(record: QuestionRecord): OptionView[] {
@@ -131,17 +118,9 @@ export function QuizQuestionCtrl(
       return {
         id,
         label: `${id}：${displayText(member(option, 'optionContent'))}`,
-        marked: isMarked(id),
+        marked: isMarked(view, id),
       };
     });
-  }
-
-  /** Marks go by whole ids: "12" marks option 12, never option 1 as well. */
-  function isMarked(id: string): boolean {
-    if (!view.isCommit) return false;
-    if (view.checkbox) return (view.values ?? []).includes(id);
-    if (view.radio || view.judge) return view.selection !== '' && id === view.selection;
-    return false;
   }
 
   function setTypeFlags(record: QuestionRecord): void {
@@ -154,47 +133,13 @@ export function QuizQuestionCtrl(
   const isLast = () => looseEquals(view.index, view.questions.length);
 
   function initSelection(): void {
-    const lastAnswer = displayText(view.question.userAnswer);
-    if (view.checkbox && lastAnswer !== '') {
-      // Pieces are taken as they are: "A, B" restores "A" and " B".
-      for (const piece of lastAnswer.split(',')) view.checkValue.set(piece, true);
-    }
-    if (view.checkbox) view.values = tickedIds(view.checkValue);
+    restoreTicks(view);
     if (isLast()) view.isFinish = true;
     view.isRight = looseEquals(view.question.rightFlag, 1);
   }
 
-  function onChange(): void {
-    view.isCommit = false;
-  }
-
-  /** A single-choice or true/false option chosen. */
-  function choose(optionId: string): void {
-    if (view.locked || !(view.radio || view.judge)) return;
-    view.question.userAnswer = optionId;
-    onChange();
-  }
-
-  /** A multiple-choice option ticked or unticked; an unticked id keeps its place. */
-  function tick(optionId: string, ticked: boolean): void {
-    if (view.locked || !view.checkbox) return;
-    view.checkValue.set(optionId, ticked);
-    onChange();
-  }
-
-  function isTicked(optionId: string): boolean {
-    return view.checkValue.get(optionId) === true;
-  }
-
-  function goBack(): boolean {
-    if (leaving) return true;
-    leaving = true;
-    navigation.back();
-    return true;
-  }
-
   function confirmFinished(): void {
-    dialog.showConfirm(QUESTION_TEXTS.FINISHED, scope.guard(goBack));
+    dialog.showConfirm(QUESTION_TEXTS.FINISHED, scope.guard(backGuard.back));
   }
 
   function judged(body: unknown, continuation?: () => void): void {
@@ -223,13 +168,7 @@ export function QuizQuestionCtrl(
   function doSubmit(continuation?: () => void): void {
     // A second tap while one submission is under way sends nothing.
     if (view.isSaving) return;
-    let answers = '';
-    view.values = [];
-    if (view.checkbox) {
-      view.values = tickedIds(view.checkValue);
-      answers = view.values.join(',');
-    }
-    if ((view.radio || view.judge) && view.selection !== '') answers = view.selection;
+    const answers = takeAnswers(view);
     if (answers === '') {
       dialog.showHint(QUESTION_TEXTS.NO_ANSWER);
       return;
@@ -306,8 +245,8 @@ export function QuizQuestionCtrl(
   view.remark = displayText(view.question.remark);
   initSelection();
   scope.onDispose(() => untrackSheet?.());
-  // The listener says whether it went back, so the back-button policy does not go back again.
-  scope.onDispose(services.notifications.on(BACK_BUTTON_CLICK, () => !scope.disposed && goBack()));
+  // Nothing may move the screen a second step back.
+  const backGuard = createBackGuard(services, scope);
 
   return {
     view,
@@ -315,13 +254,15 @@ export function QuizQuestionCtrl(
     doSubmit,
     doNext,
     showNext,
-    onChange,
-    choose,
-    tick,
-    isTicked,
+    onChange: () => changed(view),
+    /** A single-choice or true/false option chosen. */
+    choose: (optionId: string) => choose(view, optionId),
+    /** A multiple-choice option ticked or unticked. */
+    tick: (optionId: string, ticked: boolean) => tick(view, optionId, ticked),
+    isTicked: (optionId: string) => isTicked(view, optionId),
     doShowAnswer,
     closeAnswer,
-    leftButtonClick: goBack,
+    leftButtonClick: backGuard.back,
   };
 }
 

@@ -1,9 +1,9 @@
 import { effect, stop, type Directive, type ReactiveEffectRunner } from 'vue';
-import { countdownLine, type QuizRow } from './QuizTrainlistCtrl';
+import { countdownLine, type CountdownRow } from './countdowns';
 
 const runners = new WeakMap<HTMLElement, ReactiveEffectRunner>();
 
-function bind(el: HTMLElement, row: QuizRow): void {
+function bind(el: HTMLElement, row: CountdownRow): void {
   // One text node, changed in place: no nodes made or dropped per tick.
   const text = el.ownerDocument.createTextNode('');
   el.replaceChildren(text);
@@ -24,7 +24,7 @@ function unbind(el: HTMLElement): void {
 }
 
 /** `v-countdown="row"`: the element shows the row's countdown line, kept up to date by itself. */
-export const vCountdown: Directive<HTMLElement, QuizRow> = {
+export const vCountdown: Directive<HTMLElement, CountdownRow> = {
   mounted: (el, { value }) => bind(el, value),
   updated(el, { value, oldValue }) {
     if (value === oldValue) return;

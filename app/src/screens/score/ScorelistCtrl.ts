@@ -53,15 +53,12 @@ export function ScorelistCtrl(services: ListServices, scope: Scope) {
 
   function refreshScore(): void {
     const asked = ++totalsAsked;
-    const userId = list.view.userInfo?.userId;
-    if (!isTruthy(userId)) {
-      services.dialog.showHint(TOTALS_FAILED);
-      return;
-    }
+    const userId = list.userIdOrHint(TOTALS_FAILED);
+    if (userId === undefined) return;
     services.commonService.myHttp(
       commandRequest(COMMANDS.getRedReport, {
-        userId: String(userId),
-        paperName: list.view.paper.paperName.trim(),
+        userId,
+        paperName: list.searchText(),
       }),
       scope.guard((reply: Reply) => {
         if (asked !== totalsAsked || reply.body === null || reply.body === undefined) return;

@@ -129,6 +129,24 @@ describe('the common list behaviour', () => {
     },
   );
 
+  it.each<[Record<string, unknown>, string | undefined]>([
+    [{ userId: 'u1' }, 'u1'],
+    [{ userId: 7 }, '7'],
+    [{}, undefined],
+    [{ userId: '' }, undefined],
+    [{ userId: 0 }, undefined],
+  ])('for a request of its own, the user %j gives the id %j, else its hint', async (user, id) => {
+    vi.useFakeTimers();
+    const { s, ctrl } = await open([[]], user);
+    await settle();
+    s.dialog.hideLoading();
+    expect(ctrl.userIdOrHint('获取红包失败')).toBe(id);
+    expect(s.overlay.content).toEqual(
+      id === undefined ? { text: '获取红包失败', backdrop: false } : null,
+    );
+    vi.useRealTimers();
+  });
+
   it('a reply after the screen was left changes nothing', async () => {
     const { s, view } = await open([rows(3)]);
     s.scope.dispose();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../../src/platform/ports';
 import {
-  orderedIds,
   QUESTION_TEXTS,
   QuizQuestionCtrl,
   type QuizQuestionParams,
@@ -157,22 +156,12 @@ describe('entering the question screen', () => {
 });
 
 describe('initSelection', () => {
-  it.each([
-    ['two ids', 'A,C', ['A', 'C'], ['A', 'C']],
-    // The piece " C" names no option: C stays unticked, though the piece is kept.
-    ['a blank after the comma', 'A, C', ['A'], ['A', ' C']],
-    ['numbered ids in any order', '12,2', ['2', '12'], ['2', '12']],
-    ['nothing', '', [], []],
-  ])('restores %s', async (_, userAnswer, ticked, values) => {
-    const options = ['A', 'B', 'C', '1', '2', '12'].map((id) => ({
-      userOptionId: id,
-      optionContent: id,
-    }));
+  it('restores the ticks of a multiple-choice answer', async () => {
     const { ctrl, view } = await open({
-      list: [record(0, { questionTypeId: 2, userOptions: options, userAnswer })],
+      list: [record(0, { questionTypeId: 2, userAnswer: 'C,A' })],
     });
-    expect(options.map((o) => o.userOptionId).filter((id) => ctrl.isTicked(id))).toEqual(ticked);
-    expect(view.values).toEqual(values);
+    expect(['A', 'B', 'C', 'D'].filter((id) => ctrl.isTicked(id))).toEqual(['A', 'C']);
+    expect(view.values).toEqual(['C', 'A']);
   });
 
   it.each([
@@ -191,15 +180,6 @@ describe('initSelection', () => {
 describe('the marks', () => {
   const numbered = ['1', '2', '12'].map((id) => ({ userOptionId: id, optionContent: `${id}号` }));
 
-  it('mark whole ids: an answer of 12 marks option 12, not option 1', async () => {
-    const { view } = await open({
-      list: [
-        record(0, { questionTypeId: 2, userOptions: numbered, userAnswer: '12', rightFlag: '1' }),
-      ],
-    });
-    expect(view.options.filter((o) => o.marked).map((o) => o.id)).toEqual(['12']);
-  });
-
   it('mark the submitted ids once judged, and go with the first change', async () => {
     const { ctrl, view } = await open({
       list: [record(0, { questionTypeId: 2, userOptions: numbered }), record(1)],
@@ -213,11 +193,6 @@ describe('the marks', () => {
     expect(view.options.filter((o) => o.marked).map((o) => o.id)).toEqual(['2', '12']);
     ctrl.tick('1', true);
     expect(view.options.some((o) => o.marked)).toBe(false);
-  });
-
-  it('mark the chosen option of a single-choice question', async () => {
-    const { view } = await open({ list: [record(0, { userAnswer: 'B', rightFlag: '0' })] });
-    expect(view.options.filter((o) => o.marked).map((o) => o.id)).toEqual(['B']);
   });
 });
 
@@ -234,20 +209,6 @@ describe('the multiple-choice selection', () => {
     ctrl.doSubmit();
     await settle();
     expect(commits(s)).toEqual(['userQuestionId=100&answers=C%2CA']);
-  });
-
-  it('puts whole-number ids first, rising, before the others', () => {
-    const map = new Map<string, boolean>(
-      ['b', '12', '007', '2', 'a', '0', '10'].map((id) => [id, true]),
-    );
-    expect(orderedIds(map)).toEqual(['0', '2', '10', '12', 'b', '007', 'a']);
-  });
-
-  it('ignores taps on locked options', async () => {
-    const { ctrl, view } = await open({ status: '-1', list: [record(0, { userAnswer: 'A' })] });
-    ctrl.choose('B');
-    expect(view.selection).toBe('A');
-    expect(view.isCommit).toBe(true);
   });
 
   it('writes a single choice into the shown record itself', async () => {

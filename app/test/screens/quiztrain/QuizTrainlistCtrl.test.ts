@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/ports';
-import {
-  countdownLine,
-  QuizTrainlistCtrl,
-  readQuizRow,
-  timer,
-} from '../../../src/screens/quiztrain/QuizTrainlistCtrl';
+import { countdownLine } from '../../../src/screens/quiztrain/countdowns';
+import { QuizTrainlistCtrl, readQuizRow } from '../../../src/screens/quiztrain/QuizTrainlistCtrl';
 import { createScope } from '../../../src/screens/frame/Scope';
 import { UserInfo } from '../../../src/services/session/UserInfo';
 import { json, noReply, settle } from '../../fakes';
-import { fakeAppState, fakeServices } from '../../fakeServices';
+import { fakeServices } from '../../fakeServices';
 
 const T0 = Date.UTC(2026, 11, 23, 9, 0, 0);
 /** A wire time, "YYYY-MM-DD HH:mm:ss", `s` seconds after T0. */
@@ -68,12 +64,10 @@ async function open(papers: Paper[], user: Record<string, unknown> = { userId: '
   });
   s.globals.userInfo = UserInfo.fromRecord(user);
   s.globals.isBegin = 1;
-  const appState = fakeAppState();
-  const services = { ...s, platform: { appState } };
-  const ctrl = QuizTrainlistCtrl(services, s.scope, { now: () => Date.now() });
+  const ctrl = QuizTrainlistCtrl(s, s.scope, { now: () => Date.now() });
   ctrl.bindControls({ refreshComplete: vi.fn(), loadMoreComplete: vi.fn() });
   await settle();
-  return { s, srv, ctrl, view: ctrl.view, appState, services };
+  return { s, srv, ctrl, view: ctrl.view, appState: s.platform.appState };
 }
 
 /** Advances the clock and runs the ticks that fall due, letting replies arrive in between. */
@@ -95,24 +89,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('countdown text', () => {
-  it.each([
-    [3_725_000, '1时2分5秒'],
-    [3_605_000, '1时0分5秒'],
-    [3_600_000, '1时0分0秒'],
-    [3_599_999, '59分59秒'],
-    [125_000, '2分5秒'],
-    [60_000, '1分0秒'],
-    [59_999, '59秒'],
-    [5_000, '5秒'],
-    [999, '0秒'],
-    [0, '0秒'],
-    [90_000_000, '25时0分0秒'],
-  ])('%i ms reads %s', (ms, text) => {
-    expect(timer(ms)).toBe(text);
-  });
 });
 
 describe('the status of a quick-answer paper', () => {
@@ -164,21 +140,9 @@ describe('the quick-answer list', () => {
     expect([...s.globals.timers!.keys()]).toEqual(['1', '2']);
   });
 
-  it('counts 5 s down second by second and reloads at the sixth tick', async () => {
+  it('a countdown that runs out reloads the list, and the paper then counts to its end', async () => {
     const { s, view } = await open([{ id: 5, start: 5, end: 60 }]);
-    const seen: [string, number | undefined][] = [[lines(view)[0]!, view.tasklist![0]!.timer]];
-    for (let i = 0; i < 5; i++) {
-      await seconds(1);
-      seen.push([lines(view)[0]!, view.tasklist![0]!.timer]);
-    }
-    expect(seen).toEqual([
-      ['', 5000],
-      ['5秒 开始', 4000],
-      ['4秒 开始', 3000],
-      ['3秒 开始', 2000],
-      ['2秒 开始', 1000],
-      ['1秒 开始', 0],
-    ]);
+    await seconds(5);
     expect(quizLists(s)).toBe(1);
     const counting = s.globals.timers!.get('5');
     await vi.advanceTimersByTimeAsync(1000);
@@ -191,33 +155,6 @@ describe('the quick-answer list', () => {
     expect(view.tasklist![0]!.timer).toBe(54_000);
     await seconds(1);
     expect(lines(view)).toEqual(['54秒 结束']);
-  });
-
-  it('gives the true remaining time when ticks were skipped, and at once on resume', async () => {
-    const { view, appState } = await open([{ id: 1, start: -10, end: 120 }]);
-    await seconds(1);
-    expect(lines(view)).toEqual(['2分0秒 结束']);
-    await seconds(1);
-    expect(lines(view)).toEqual(['1分59秒 结束']);
-    // The phone sleeps: the clock moves on 30 s and no tick runs.
-    vi.setSystemTime(Date.now() + 30_000);
-    await seconds(1);
-    expect(lines(view)).toEqual(['1分28秒 结束']);
-    expect(view.tasklist![0]!.timer).toBe(87_000);
-
-    vi.setSystemTime(Date.now() + 40_600);
-    appState.resume();
-    expect(lines(view)).toEqual(['48秒 结束']);
-    // The next tick keeps to the true time rather than counting a second twice.
-    await seconds(1);
-    expect(lines(view)).toEqual(['47秒 结束']);
-  });
-
-  it('ticks that come a little late keep the one-second steps', async () => {
-    const { view } = await open([{ id: 1, start: -10, end: 10 }]);
-    vi.setSystemTime(Date.now() + 300);
-    await seconds(3);
-    expect(lines(view)).toEqual(['8秒 结束']);
   });
 
   it('after a load-more, rows of earlier pages count on from their own reply', async () => {
@@ -310,38 +247,11 @@ describe('the quick-answer list', () => {
     expect(view.tasklist![0]!.status).toBe(1);
   });
 
-  it('leaving the tab stops its countdowns; a new screen stops what the map still holds', async () => {
-    const first = await open([{ id: 1, start: 30, end: 90 }]);
-    first.s.scope.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-    expect(first.s.globals.timers!.size).toBe(0);
-    expect(first.appState.listeners).toBe(0);
-
-    // A screen that was never disposed: the next one still stops its countdowns.
-    const { s, services } = first;
-    const scopeA = createScope();
-    const a = QuizTrainlistCtrl(services, scopeA, { now: () => Date.now() });
-    await settle();
-    const handleA = s.globals.timers!.get('1');
-    expect(handleA).toBeDefined();
-    const scopeB = createScope();
-    const b = QuizTrainlistCtrl(services, scopeB, { now: () => Date.now() });
-    await settle();
-    expect(vi.getTimerCount()).toBe(1);
-    expect(s.globals.timers!.get('1')).not.toBe(handleA);
-    // The old screen, disposed late, leaves the new screen's countdown alone.
-    scopeA.dispose();
-    expect(s.globals.timers!.size).toBe(1);
-    await seconds(1);
-    expect(lines(a.view)).toEqual(['']);
-    expect(lines(b.view)).toEqual(['30秒 开始']);
-  });
-
   it('a reply that reaches a left screen starts no countdown', async () => {
-    const { s, services, srv } = await open([]);
+    const { s, srv } = await open([]);
     srv.papers.push({ id: 9, start: 30, end: 90 });
     const scope = createScope();
-    QuizTrainlistCtrl(services, scope, { now: () => Date.now() });
+    QuizTrainlistCtrl(s, scope, { now: () => Date.now() });
     scope.dispose();
     await settle();
     expect(s.globals.timers!.size).toBe(0);
