@@ -7,7 +7,7 @@ export type * from './ports';
 export { HttpTransportError } from './ports';
 export { ionicMode } from './platformName';
 export { serverAddress } from './serverAddress';
-export { whenIdle } from './shared/idle';
+export { afterPaint, whenIdle } from './shared/frames';
 export { default as LoadingOverlayView } from './shared/LoadingOverlayView.vue';
 
 /**

@@ -1,5 +1,5 @@
 import { h, render, type App, type Component } from 'vue';
-import { afterPaint } from '../screens/frame/afterPaint';
+import { afterPaint } from '../platform';
 
 /** The tab bar's elements: the tabs page itself needs the router's outlets, so they are built bare. */
 const TAB_BAR =

@@ -1,6 +1,6 @@
 import type { AlertButton } from '@ionic/vue';
 import type { PopupHandle, PopupPort, PopupOptions } from '../ports';
-import { whenIdle } from './idle';
+import { whenIdle } from './frames';
 import { popupMessageHtml } from './popupMessage';
 import './popups.css';
 
