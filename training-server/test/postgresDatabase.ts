@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import { createDatabase } from './postgresCluster.ts';
+import { createDatabase } from './postgresCluster';
 
 /**
  * A fresh empty database on the run's shared cluster, for one test file; rejects with the line

@@ -3,7 +3,7 @@
  * which each test file asks for a fresh database of its own (postgresDatabase.ts).
  */
 import type { TestProject } from 'vitest/node';
-import { startPostgresCluster } from './postgresCluster.ts';
+import { startPostgresCluster } from './postgresCluster';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,10 +1,10 @@
 import pg from 'pg';
-import type { Engine } from '../engine.ts';
-import { addressOf, failureAt } from './address.ts';
-import { connectionConfig, createPool, DEFAULT_LIMITS, type Limits } from './connection.ts';
-import { migrate, MIGRATION_STATEMENT_MS } from './migrate.ts';
-import { queriesOn } from './queries.ts';
-import { inTransaction } from './transaction.ts';
+import type { Engine } from '../engine';
+import { addressOf, failureAt } from './address';
+import { connectionConfig, createPool, DEFAULT_LIMITS, type Limits } from './connection';
+import { migrate, MIGRATION_STATEMENT_MS } from './migrate';
+import { queriesOn } from './queries';
+import { inTransaction } from './transaction';
 
 /**
  * The PostgreSQL engine on `url` (postgres://user:password@host:port/db). Rejects, with one line

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { Queries, SqlValue } from '../engine.ts';
-import { numberPlaceholders } from './placeholders.ts';
+import type { Queries, SqlValue } from '../engine';
+import { numberPlaceholders } from './placeholders';
 
 export type Send = (sql: string, params: SqlValue[]) => Promise<pg.QueryResult>;
 

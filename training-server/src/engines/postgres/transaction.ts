@@ -1,6 +1,6 @@
 import pg from 'pg';
-import type { Queries } from '../engine.ts';
-import { queriesOn } from './queries.ts';
+import type { Queries } from '../engine';
+import { queriesOn } from './queries';
 
 /**
  * Runs `work` on one pooled connection between BEGIN and COMMIT. With synchronous_commit on,
