@@ -29,10 +29,18 @@ export interface PostgresCluster {
 }
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
+  try {
+    return await startCluster();
+  } catch (error) {
+    throw new Error(`PostgreSQL for the tests cannot start: ${(error as Error).message}`);
+  }
+}
+
+async function startCluster(): Promise<PostgresCluster> {
   const bin = binDir();
+  const asOwner = await clusterOwner();
   const dir = await mkdtemp(join(tmpdir(), 'training-pg-'));
   const data = join(dir, 'data');
-  const asOwner = await ownerOf(dir);
   const pgCtl = (...args: string[]) =>
     command(asOwner, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), ...args]);
   let running = false;
@@ -41,6 +49,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     running = false;
   };
   try {
+    await asOwner.own(dir);
     const password = randomBytes(12).toString('hex');
     await writeFile(join(dir, 'password'), password);
     await asOwner.own(join(dir, 'password'));
@@ -96,7 +105,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   } catch (error) {
     await stopServer().catch(() => {});
     await rm(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL for the tests cannot start: ${(error as Error).message}`);
+    throw error;
   }
 }
 
@@ -131,8 +140,7 @@ function binDir(): string {
     ...(process.env.PATH ?? '').split(':'),
   ];
   const found = candidates.find((dir) => dir && existsSync(join(dir, 'initdb')));
-  if (!found)
-    throw new Error('PostgreSQL is not installed (no initdb; apt-get install postgresql)');
+  if (!found) throw new Error('it is not installed (no initdb; apt-get install postgresql)');
   return found;
 }
 
@@ -143,18 +151,16 @@ interface Owner {
 }
 
 /** PostgreSQL refuses to run as root: then the cluster belongs to the postgres OS user. */
-async function ownerOf(dir: string): Promise<Owner> {
+async function clusterOwner(): Promise<Owner> {
   if (process.getuid?.() !== 0) return { prefix: [], own: async () => {} };
   const id = async (flag: string) => Number((await run('id', [flag, SUPERUSER])).stdout.trim());
   const [uid, gid] = await Promise.all([id('-u'), id('-g')]).catch(() => {
     throw new Error(`running as root needs the ${SUPERUSER} OS user, which is missing`);
   });
-  const owner = {
+  return {
     prefix: ['runuser', '-u', SUPERUSER, '--'],
     own: (path: string) => chown(path, uid, gid),
   };
-  await owner.own(dir);
-  return owner;
 }
 
 async function command(owner: Owner, program: string, args: string[]): Promise<void> {
