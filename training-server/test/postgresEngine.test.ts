@@ -383,9 +383,10 @@ describe('outages', () => {
     cluster = await startPostgresCluster();
     engine = await openPostgres(cluster.url, LIMITS);
   });
+  // The cluster first: a pool that a fault left waiting on it would otherwise never close.
   afterAll(async () => {
-    await engine?.close();
     await cluster?.stop();
+    await engine?.close();
   });
 
   it.each([
