@@ -11,8 +11,9 @@ import { postgresDatabase } from './postgresDatabase';
 
 // Short bounds, so that a database that cannot answer shows it quickly.
 const LIMITS = { connectMs: 500, statementMs: 500 };
-// Connecting and one statement, each with its bound, and room for a busy machine.
-const BOUND_MS = LIMITS.connectMs + LIMITS.statementMs + 1000 + 1500;
+// The longer of connecting and one statement (which the client gives up on a second after the
+// server would have), and room for a busy machine: a call that waits out two bounds fails it.
+const BOUND_MS = Math.max(LIMITS.connectMs, LIMITS.statementMs + 1000) + 800;
 
 /** How long a promise took to settle, and its error when it rejected. */
 async function settle(promise: Promise<unknown>): Promise<{ ms: number; error?: Error }> {
@@ -395,12 +396,14 @@ describe('outages', () => {
   ])(
     'fails reads and writes within the bound while the server is %s, then works again',
     async (_, outage) => {
-      expect(await engine.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      // Two connections in the pool, so that the write and the read each meet one that is gone.
+      const one = () => engine.get('SELECT 1 AS one, pg_sleep(0.05)');
+      await Promise.all([one(), one()]);
       await outage();
       try {
         for (const attempt of [
-          () => engine.get('SELECT 1 AS one'),
           () => engine.write((tx) => tx.get('SELECT 1 AS one')),
+          () => engine.get('SELECT 1 AS one'),
         ]) {
           const { ms, error } = await settle(attempt());
           expect(error).toBeInstanceOf(Error);
