@@ -8,7 +8,8 @@ import { inTransaction } from './transaction';
 
 /**
  * The PostgreSQL engine on `url` (postgres://user:password@host:port/db). Rejects, with one line
- * naming host and port, when the database cannot be reached or refuses the login.
+ * naming host and port, when the database cannot be reached or refuses the login. Tests pass
+ * shorter `limits`, to see a dead database fail quickly.
  */
 export async function openPostgres(url: string, limits: Limits = DEFAULT_LIMITS): Promise<Engine> {
   const address = addressOf(url);
