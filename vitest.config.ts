@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['training-server/test/**/*.test.ts'],
+          globalSetup: ['training-server/test/postgresSetup.ts'],
           testTimeout: 30_000,
         },
       },

@@ -1,0 +1,8 @@
+-- Devices a member has logged in from: their cookie lets the owner past the throttle's
+-- per-number and per-address limits, so that strangers failing at a number cannot lock it.
+CREATE TABLE device (
+  token_hash TEXT    PRIMARY KEY,
+  member_id  BIGINT  NOT NULL REFERENCES member (id) ON DELETE CASCADE,
+  last_seen  BIGINT  NOT NULL
+);
+CREATE INDEX device_member ON device (member_id);
