@@ -119,6 +119,14 @@ export async function openPhone(
   // only a loopback interface reports itself offline and cannot be told otherwise. The
   // browser's own online/offline events are kept from the app for the same reason.
   await context.addInitScript(() => {
+    // Ionic starts listening for the back button once the page has first been idle; a press
+    // before that reaches no one, on a phone too. Tests press only once it listens.
+    const listen = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, ...args) {
+      if (this === document && args[0] === 'backbutton')
+        Object.assign(window, { __backButton: true });
+      return listen.apply(this, args);
+    };
     let online = true;
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
     for (const type of ['online', 'offline']) {
@@ -175,6 +183,7 @@ export async function answerPopup(page: Page, label: string): Promise<void> {
 
 /** Presses the hardware back button, as Ionic hears it on the web. */
 export async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as { __backButton?: boolean }).__backButton === true);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
