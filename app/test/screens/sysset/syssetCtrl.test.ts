@@ -87,12 +87,18 @@ describe('the password sheet', () => {
     expect(s.dialog.closeTopmostLayer()).toBe(false);
   });
 
-  it('leaving the screen closes the sheet and its back-press layer', async () => {
+  it('leaving the screen closes the sheet and its back-press layer, and empties the fields', async () => {
     const { s, ctrl, view } = await open();
     ctrl.openModal();
+    type(view, 'old', 'abcdef', 'abcdef');
     s.scope.dispose();
     expect(view.passwordSettingsOptions.modal.isOpen).toBe(false);
     expect(s.dialog.closeTopmostLayer()).toBe(false);
+    expect(view.passwordSettingsOptions).toMatchObject({
+      ori_pass: '',
+      new_pass: '',
+      new_pass2: '',
+    });
   });
 
   it.each([
