@@ -111,6 +111,8 @@ export function syssetCtrl(services: SyssetServices, scope: Scope) {
           closeModal();
           dialog.showAlert(PASSWORD_TEXTS.CHANGED);
         }),
+        // The sheet stays as typed, as for a wrong old password.
+        scope.guard((serverMessage) => dialog.showAlert(serverMessage)),
       );
     },
   };

@@ -151,6 +151,11 @@ describe('the password sheet', () => {
     [{ status: '3' }, true, ['原密码不正确']],
     [noReply(), true, ['服务器连接失败，请检查网络重试！']],
     [{ exception: { code: '500' } }, true, []],
+    [
+      { exception: { code: 'E429', msg: '尝试次数过多，请稍后再试' } },
+      true,
+      ['尝试次数过多，请稍后再试'],
+    ],
   ])('reply %j: sheet open %s, alerts %j', async (reply, stillOpen, alerts) => {
     const { s, ctrl, view } = await open('android', reply);
     ctrl.openModal();
