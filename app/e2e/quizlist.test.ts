@@ -133,3 +133,54 @@ describe.each<Look>(['android', 'ios'])('the points history, %s look', (look) =>
     await context.close();
   });
 });
+
+describe('numbers beyond the double range', () => {
+  const system = useSystem();
+
+  it('show on no screen as "Infinity": times as nothing, amounts as 0', async () => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
+    const reply = (command: string, body: string) =>
+      page.route(`**/shController.do?${command}`, (route) =>
+        route.fulfill({ contentType: 'application/json', body }),
+      );
+    await reply(
+      'getQuizList',
+      '[{"id": 1, "paper_name": "超大时间", "start_time": -1e400, "end_time": 1e400, "cur_date": 1e400}]',
+    );
+    await reply('getPaperState', '{"status": 1}');
+    await reply(
+      'getQuestions',
+      '{"paper": {"paperName": "超大时间", "startTime": 1e400, "endTime": 1e400, "updateTime": 1e400}, "questions": []}',
+    );
+    await reply('getRedReport', '{"total": 1e400, "payed": -1e400, "noPay": 1e400}');
+    await reply(
+      'getScoreTimeList',
+      '{"list": [{"paper_name": "超大积分", "money_amount": 1e400, "type": 2}]}',
+    );
+    await logIn(page);
+
+    await openTab(page, 'quiztrain');
+    const paper = row(page, '超大时间');
+    await expect.poll(() => badge(page, '超大时间')).toBe('已结束');
+    expect(await paper.locator('.row-lines').innerText()).toMatch(
+      /^活动内容：超大时间\s*开始时间：\s*结束时间：$/,
+    );
+    await paper.click();
+    await page.waitForURL('**/quizdetail/1/2');
+    const summary = shown(page).locator('.detail-summary');
+    await expect
+      .poll(() => summary.innerText())
+      .toMatch(/^活动内容：超大时间\s*开始时间：\s*结束时间：$/);
+    expect(await shown(page).locator('.score-time').innerText()).toBe('最后答题时间：');
+    await shown(page).locator('.title-back').click();
+    await page.waitForURL('**/tab/quiztrain');
+
+    await openTab(page, 'score');
+    await expect.poll(() => row(page, '超大积分').innerText()).toMatch(/活动总分：0\s/);
+    expect(await shown(page).locator('.score-totals').innerText()).toMatch(
+      /^积分总数：0\s*积分已发：0\s*积分未发：0$/,
+    );
+    expect(await page.locator('body').innerText()).not.toContain('Infinity');
+    await context.close();
+  });
+});

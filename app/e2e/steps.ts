@@ -33,14 +33,19 @@ export async function loginScreen(page: Page): Promise<void> {
   await page.locator('.login-panel').waitFor();
 }
 
-/** Logs the demo member in through the login screen and waits for the special-training list. */
+/**
+ * Logs the demo member in through the login screen and waits for the special-training list;
+ * `remember: false` turns "记住我" off, so no credentials are stored for a silent renewal.
+ */
 export async function logIn(
   page: Page,
   credentials: { phone: string; password: string } = DEMO,
+  { remember = true } = {},
 ): Promise<void> {
   await loginScreen(page);
   await typeInto(page, 'phone', credentials.phone);
   await typeInto(page, 'password', credentials.password);
+  if (!remember) await page.locator('input[name="remember"]').uncheck();
   await page.locator('.login-button').click();
   await page.waitForURL('**/tab/spectrain');
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EXPIRED_LOGIN_CODE } from '@training/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -80,8 +81,8 @@ async function announce(page: Page, change: (body: Record<string, unknown>) => v
 
 const overlayGone = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)').count();
 
-async function openSettings(page: Page, look: Look, credentials = DEMO) {
-  await logIn(page, credentials);
+async function openSettings(page: Page, look: Look, credentials = DEMO, options = {}) {
+  await logIn(page, credentials, options);
   if (look === 'android') {
     // The check after the login finds the server's higher version.
     expect((await popup(page)).title).toBe('版本升级');
@@ -292,3 +293,39 @@ describe.each<Look>(['android'])('the password, %s look', (look) => {
     await context.close();
   });
 });
+
+describe.each<Look>(['android', 'ios'])(
+  'a change whose login could not be renewed, %s look',
+  (look) => {
+    it('leads to a login screen that nothing covers and that holds no typed password', async () => {
+      const { context, page } = await openPhone(system.browser(), system.server().url, look);
+      // Without "记住我" there is nothing to renew the login with.
+      await openSettings(page, look, DEMO, { remember: false });
+      await page.route('**/shController.do?changePassword', (route) =>
+        route.fulfill({ json: { exception: { code: EXPIRED_LOGIN_CODE, msg: '登录已过期' } } }),
+      );
+      const sheet = page.locator('.password-card');
+      await page.locator('.sysset-entry', { hasText: '修改密码' }).click();
+      await sheet.waitFor();
+      await typeInto(page, 'ori_pass', DEMO.password);
+      await typeInto(page, 'new_pass', 'new-secret');
+      await typeInto(page, 'new_pass2', 'new-secret');
+      await sheet.locator('ion-button', { hasText: '确认' }).click();
+      expect(await popupText(page)).toBe('当前用户已经断开连接，是否重新登录！');
+      await answerPopup(page, '确定');
+      await page.waitForURL('**/login');
+
+      await expect.poll(() => sheet.count()).toBe(0);
+      // The tabs are dropped, with whatever was typed on them.
+      await expect.poll(() => page.locator('ion-tabs').count()).toBe(0);
+      const values = await page
+        .locator('input')
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      expect(values).not.toContain('new-secret');
+      await page.screenshot({ path: join(SCREENSHOTS, `login-after-renewal-${look}.png`) });
+      // "登录" takes the tap.
+      await logIn(page);
+      await context.close();
+    });
+  },
+);

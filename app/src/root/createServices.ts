@@ -16,7 +16,11 @@ export async function createServices(
   platform: Platform,
   navigation: Navigation,
 ): Promise<Services> {
-  const goToLogin = () => navigation.go('login');
+  // As the root, as "重新登录" does: the screens left behind are dropped with their state.
+  const goToLogin = () => {
+    navigation.clearHistory();
+    navigation.go('login');
+  };
   const globals = createAppGlobals();
   const dialog = createDialog(platform.popups, platform.overlay);
   const locals = await loadLocals(platform.storage, platform.secureStorage, (error) =>

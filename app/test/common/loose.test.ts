@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { displayText, isTruthy, looseEquals, member } from '../../src/common/loose';
+import { amountText, displayText, isTruthy, looseEquals, member } from '../../src/common/loose';
+
+/** What a reply holds for 1e400 and -1e400: JSON reads numbers beyond the double range so. */
+const BEYOND = JSON.parse('[1e400, -1e400]') as [number, number];
 
 describe('loose comparisons', () => {
   it.each<[unknown, string | number, boolean]>([
@@ -39,6 +42,26 @@ describe('loose comparisons', () => {
     [[], true],
   ])('isTruthy(%j) is %s', (value, truthy) => {
     expect(isTruthy(value)).toBe(truthy);
+  });
+
+  it.each(BEYOND)('%s, as a reply reads 1e400 or -1e400, is read as missing', (value) => {
+    expect([isTruthy(value), looseEquals(value, String(value)), displayText(value)]).toEqual([
+      false,
+      false,
+      '',
+    ]);
+  });
+
+  it.each<[unknown, string]>([
+    ['12.5', '12.5'],
+    [0.5, '0.5'],
+    [0, '0'],
+    [undefined, ''],
+    [{}, ''],
+    [BEYOND[0], '0'],
+    [BEYOND[1], '0'],
+  ])('the amount %s shows %j', (value, shown) => {
+    expect(amountText(value)).toBe(shown);
   });
 
   it('reads members of objects only, never of arrays or inherited ones', () => {

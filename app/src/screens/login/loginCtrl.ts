@@ -37,7 +37,10 @@ export interface LoginServices {
   checkUpdate: (isShowHint: boolean) => void;
 }
 
-/** The login screen: every entry logs the device out and empties the current user. */
+/**
+ * The login screen: every entry closes the popups and sheets left open, logs the device out
+ * and empties the current user.
+ */
 export function loginCtrl(services: LoginServices, scope: Scope) {
   const { globals, dialog, commonService, locals, device, keyboard } = services;
   const view = reactive({
@@ -50,6 +53,8 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
     showExtras: computed((): boolean => !(view.isIphone && view.keyboardOpen)),
   });
 
+  // Whatever the screens left behind still had open would cover the form.
+  dialog.closeAllLayers();
   commonService.myHttp(commandRequest(COMMANDS.logoutapp));
   view.posi = Math.trunc((device.innerHeight() - PANEL_HEIGHT_PX) / 2);
   globals.userInfo = new UserInfo();

@@ -147,8 +147,10 @@ export function QuizQuestionCtrl(
     view.isRight = isTruthy(member(body, 'isRight'));
     view.showAnswer = false;
     const amount = member(body, 'moneyAmount');
-    if (view.isRight && isTruthy(amount)) {
-      view.moneyAmount = displayText(amount);
+    const amountShown = displayText(amount);
+    // An amount without a text form (an object, a list) would leave a bare "+".
+    if (view.isRight && isTruthy(amount) && amountShown !== '') {
+      view.moneyAmount = amountShown;
       view.showDialog = true;
       scope.setTimeout(() => {
         view.showDialog = false;

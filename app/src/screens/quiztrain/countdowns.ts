@@ -21,8 +21,16 @@ export function quizStatus(start: number, end: number, now: number): QuizStatus 
   return QUIZ_STATUS.ENDED;
 }
 
-/** The countdown text of a remaining time (ms ≥ 0); hours are not capped, there is no day unit. */
+/** No paper runs longer than 10,000 hours. */
+const LONGEST_COUNTDOWN_MS = 10_000 * 3_600_000;
+
+/**
+ * The countdown text of a remaining time (ms ≥ 0), in hours without a day unit. Empty beyond
+ * the longest countdown: such a span comes of a bad time, and its hours would read in
+ * exponent form.
+ */
 export function timer(ms: number): string {
+  if (ms > LONGEST_COUNTDOWN_MS) return '';
   const hours = Math.floor(ms / 3_600_000);
   const minutes = Math.floor(ms / 60_000) % 60;
   const seconds = Math.floor(ms / 1000) % 60;

@@ -1,6 +1,13 @@
 import { reactive } from 'vue';
 import { COMMANDS } from '@training/protocol';
-import { asArray, displayText, isTruthy, looseEquals, member } from '../../common/loose';
+import {
+  amountText,
+  asArray,
+  displayText,
+  isTruthy,
+  looseEquals,
+  member,
+} from '../../common/loose';
 import type { Reply } from '../../services/server/CommonService';
 import { commandRequest } from '../../services/server/requests';
 import type { Scope } from '../frame/Scope';
@@ -19,7 +26,7 @@ export interface ScoreRow {
 export function readScoreRow(raw: unknown): ScoreRow {
   return {
     paperName: displayText(member(raw, 'paper_name')),
-    moneyAmount: displayText(member(raw, 'money_amount')),
+    moneyAmount: amountText(member(raw, 'money_amount')),
     typeText: looseEquals(member(raw, 'type'), 2) ? '抢答' : '专题',
   };
 }

@@ -50,7 +50,17 @@ export function syssetCtrl(services: SyssetServices, scope: Scope) {
     untrackSheet?.();
     untrackSheet = null;
   }
-  scope.onDispose(closeModal);
+
+  function emptyFields(): void {
+    options.ori_pass = '';
+    options.new_pass = '';
+    options.new_pass2 = '';
+  }
+  // A screen that was left keeps no typed password behind.
+  scope.onDispose(() => {
+    closeModal();
+    emptyFields();
+  });
 
   /** The first failing check's alert, or null when the change may be sent. */
   function invalidInput(): string | null {
@@ -78,9 +88,7 @@ export function syssetCtrl(services: SyssetServices, scope: Scope) {
     },
     /** "修改密码": the sheet with three empty fields. */
     openModal(): void {
-      options.ori_pass = '';
-      options.new_pass = '';
-      options.new_pass2 = '';
+      emptyFields();
       options.modal.isOpen = true;
       untrackSheet ??= dialog.trackLayer({ close: closeModal });
     },
@@ -103,6 +111,8 @@ export function syssetCtrl(services: SyssetServices, scope: Scope) {
           closeModal();
           dialog.showAlert(PASSWORD_TEXTS.CHANGED);
         }),
+        // The sheet stays as typed, as for a wrong old password.
+        scope.guard((serverMessage) => dialog.showAlert(serverMessage)),
       );
     },
   };

@@ -32,6 +32,8 @@ export interface Dialog {
   trackLayer(layer: Layer): () => void;
   /** Closes the topmost popup or sheet; false when none is open. */
   closeTopmostLayer(): boolean;
+  /** Closes every popup and sheet, topmost first. */
+  closeAllLayers(): void;
 }
 
 /** What an alert shows: never nothing, never a wall of text. */
@@ -104,6 +106,9 @@ export function createDialog(popups: PopupPort, overlayView: OverlayPort): Dialo
       const top = layers.pop();
       top?.close();
       return top !== undefined;
+    },
+    closeAllLayers() {
+      for (const layer of layers.splice(0).reverse()) layer.close();
     },
   };
 }

@@ -122,6 +122,7 @@ export function createCommonService(deps: CommonServiceDeps): CommonService {
         kind: 'exception',
         status: outcome.reply.status,
         message: displayText(member(exception, 'code')),
+        serverMessage: displayText(member(exception, 'msg')) || undefined,
       });
       return;
     }

@@ -19,6 +19,8 @@ export interface Failure {
   /** The HTTP status, when there was a reply. */
   status?: number;
   message: string;
+  /** The server's own words ("msg") in a reply reporting an exception, when it gave any. */
+  serverMessage?: string;
 }
 
 /** True when the request got no usable reply, as opposed to a reply reporting a server exception. */

@@ -15,8 +15,16 @@ export interface PasswordChange {
 }
 
 export interface PasswordSettings {
-  /** Sends the change; calls back with the reply body, or sets the exception flag on a failed request. */
-  changePassword(options: PasswordChange, callback: (body: unknown) => void): void;
+  /**
+   * Sends the change; calls back with the reply body, or with the server's words when it
+   * reports an exception (such as too many tries) with some; sets the exception flag on a
+   * failed request.
+   */
+  changePassword(
+    options: PasswordChange,
+    callback: (body: unknown) => void,
+    onRefused: (serverMessage: string) => void,
+  ): void;
 }
 
 /** Whether a reply to "changePassword" refuses it for a wrong old password. */
@@ -31,7 +39,7 @@ export function createPasswordSettings(deps: {
 }): PasswordSettings {
   const { commonService, globals, locals } = deps;
   return {
-    changePassword(options, callback) {
+    changePassword(options, callback, onRefused) {
       commonService.myHttp(
         commandRequest(COMMANDS.changePassword, {
           password: options.ori_pass,
@@ -48,6 +56,7 @@ export function createPasswordSettings(deps: {
         // A reply that reports a server exception is no failed request.
         (failure) => {
           if (isTransportFailure(failure)) globals.isException = true;
+          if (failure.serverMessage !== undefined) onRefused(failure.serverMessage);
         },
       );
     },

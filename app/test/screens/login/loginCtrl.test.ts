@@ -69,6 +69,16 @@ describe('entering the login screen', () => {
     },
   );
 
+  it('closes the popups and sheets that the screens left behind still have open', async () => {
+    const s = await fakeServices({ script: () => json({}) });
+    const sheet = { close: vi.fn() };
+    s.dialog.showAlert('原密码不正确');
+    s.dialog.trackLayer(sheet);
+    loginCtrl(s, s.scope);
+    expect(s.popups.openTexts).toEqual([]);
+    expect(sheet.close).toHaveBeenCalledOnce();
+  });
+
   it('a failing logout is ignored', async () => {
     const { s } = await open({ script: () => noReply() });
     await settle();

@@ -142,6 +142,14 @@ describe('loading the paper', () => {
     expect(view.total).toBe(view.qustions?.flat().length ?? 0);
   });
 
+  it('shows times beyond the double range as nothing', async () => {
+    const paper = '{"paperName": "p", "startTime": 1e400, "endTime": -1e400, "updateTime": 1e400}';
+    const { ctrl } = await open([{ status: 0 }, `{"paper": ${paper}, "questions": []}`]);
+    await settle();
+    expect(['startTime', 'endTime'].map(ctrl.paperText)).toEqual(['', '']);
+    expect(ctrl.lastAnswerTime()).toBe('');
+  });
+
   it('200 questions make 34 rows, the last of two', async () => {
     const { view } = await open([{ status: 0 }, { paper: PAPER, questions: questions(200) }], {
       isBegin: 1,

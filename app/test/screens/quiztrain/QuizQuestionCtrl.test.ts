@@ -333,6 +333,13 @@ describe('doSubmit', () => {
     ['right, no "moneyAmount"', { status: '1', isRight: 'true' }, true],
     ['wrong', { status: 1, isRight: false, moneyAmount: 5 }, false],
     ['"status" as an object', { status: { code: 2 }, isRight: 0 }, false],
+    ['right, "moneyAmount" an object', { status: 1, isRight: true, moneyAmount: { a: 1 } }, true],
+    ['right, "moneyAmount" a list', { status: 1, isRight: true, moneyAmount: [5] }, true],
+    [
+      'right, "moneyAmount" beyond the double range',
+      '{"status": 1, "isRight": true, "moneyAmount": 1e400}',
+      true,
+    ],
   ])('%s: judged, no badge, the continuation at once', async (_, reply, right) => {
     const { ctrl, s, view } = await open({ replies: [reply] });
     const next = vi.fn();

@@ -119,6 +119,13 @@ describe('the status of a quick-answer paper', () => {
     expect(r.href).toEqual(opens ? { id: '7', paperTypeId: '2' } : undefined);
   });
 
+  it('shows times beyond the double range as nothing, and the paper as ended', () => {
+    const r = readQuizRow(
+      JSON.parse('{"id": 7, "start_time": -1e400, "end_time": 1e400, "cur_date": 1e400}'),
+    );
+    expect([r.startTime, r.endTime, r.status, r.badge.text]).toEqual(['', '', 2, '已结束']);
+  });
+
   it('shows the times as received and a row without an id opens nothing', () => {
     const r = readQuizRow({ start_time: wire(-5), end_time: wire(5), cur_date: wire(0) });
     expect([r.status, r.href, r.startTime, r.paperName]).toEqual([1, undefined, wire(-5), '']);

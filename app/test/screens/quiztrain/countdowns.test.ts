@@ -67,7 +67,11 @@ describe('countdown text', () => {
     [999, '0秒'],
     [0, '0秒'],
     [90_000_000, '25时0分0秒'],
-  ])('%i ms reads %s', (ms, text) => {
+    [36_000_000_000, '10000时0分0秒'],
+    // Beyond any real paper: no text rather than hours in exponent form.
+    [36_000_000_001, ''],
+    [1e308, ''],
+  ])('%s ms reads %j', (ms, text) => {
     expect(timer(ms)).toBe(text);
   });
 });
@@ -95,6 +99,20 @@ describe('the quick-answer countdowns', () => {
     expect(s.lines()).toEqual(['']);
     expect(s.globals.timers!.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('show no line for an end 1e308 ms away, also when a running countdown is given one', () => {
+    const s = screen();
+    s.show(row('1', -10, 1e305));
+    seconds(2);
+    expect(s.lines()).toEqual(['']);
+    s.show(row('2', -10, 60));
+    seconds(1);
+    expect(s.lines()).toEqual(['1分0秒 结束']);
+    s.show(row('2', -10, 1e305));
+    seconds(1);
+    expect(s.lines()).toEqual(['']);
+    expect(s.ranOut).not.toHaveBeenCalled();
   });
 
   it('give the true remaining time when ticks were skipped, and at once on resume', () => {

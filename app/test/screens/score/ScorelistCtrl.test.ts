@@ -78,6 +78,11 @@ describe('the points history', () => {
       { total: { a: 1 }, payed: 5, noPay: 'x' },
       { total: 0, payed: '5', noPay: 'x' },
     ],
+    [
+      'numbers beyond the double range as 0',
+      '{"total": 1e400, "payed": -1e400, "noPay": 2}',
+      { total: 0, payed: 0, noPay: '2' },
+    ],
   ])('shows totals %s', async (_, body, expected) => {
     const { ctrl, answer } = await open();
     await answer('getRedReport', body);
@@ -178,6 +183,11 @@ describe('a points row', () => {
     ['none', undefined, '专题'],
   ])('of type %s reads %s', (_, type, text) => {
     expect(readScoreRow({ paper_name: 'a', money_amount: 5, type }).typeText).toBe(text);
+  });
+
+  it('with a "money_amount" beyond the double range shows 0', () => {
+    const raw: unknown = JSON.parse('{"paper_name": "a", "money_amount": 1e400}');
+    expect(readScoreRow(raw).moneyAmount).toBe('0');
   });
 
   it('without "money_amount" shows nothing after its label', () => {

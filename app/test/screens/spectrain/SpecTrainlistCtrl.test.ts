@@ -59,6 +59,8 @@ describe('special-training rows', () => {
       },
     );
     expect(readSpecRow(null).id).toBe('');
+    const beyond = readSpecRow(JSON.parse('{"start_time": 1e400, "end_time": -1e400}'));
+    expect([beyond.startTime, beyond.endTime]).toEqual(['', '']);
     const { s, ctrl } = await open([]);
     ctrl.open(readSpecRow({ id: 'a/b', status: 0 }));
     expect(s.navigation.moves).toEqual(['/quizdetail/a%2Fb/1']);

@@ -87,12 +87,18 @@ describe('the password sheet', () => {
     expect(s.dialog.closeTopmostLayer()).toBe(false);
   });
 
-  it('leaving the screen closes the sheet and its back-press layer', async () => {
+  it('leaving the screen closes the sheet and its back-press layer, and empties the fields', async () => {
     const { s, ctrl, view } = await open();
     ctrl.openModal();
+    type(view, 'old', 'abcdef', 'abcdef');
     s.scope.dispose();
     expect(view.passwordSettingsOptions.modal.isOpen).toBe(false);
     expect(s.dialog.closeTopmostLayer()).toBe(false);
+    expect(view.passwordSettingsOptions).toMatchObject({
+      ori_pass: '',
+      new_pass: '',
+      new_pass2: '',
+    });
   });
 
   it.each([
@@ -145,6 +151,11 @@ describe('the password sheet', () => {
     [{ status: '3' }, true, ['原密码不正确']],
     [noReply(), true, ['服务器连接失败，请检查网络重试！']],
     [{ exception: { code: '500' } }, true, []],
+    [
+      { exception: { code: 'E429', msg: '尝试次数过多，请稍后再试' } },
+      true,
+      ['尝试次数过多，请稍后再试'],
+    ],
   ])('reply %j: sheet open %s, alerts %j', async (reply, stillOpen, alerts) => {
     const { s, ctrl, view } = await open('android', reply);
     ctrl.openModal();

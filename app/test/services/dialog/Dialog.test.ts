@@ -123,4 +123,17 @@ describe('popups', () => {
     await settle();
     expect(dialog.closeTopmostLayer()).toBe(false);
   });
+
+  it('closing all layers closes every popup and sheet, topmost first', () => {
+    const { dialog, popups } = setup();
+    const closed: string[] = [];
+    dialog.showAlert('under');
+    dialog.trackLayer({ close: () => closed.push('lower sheet') });
+    dialog.showConfirm('over');
+    dialog.trackLayer({ close: () => closed.push('upper sheet') });
+    dialog.closeAllLayers();
+    expect(popups.openTexts).toEqual([]);
+    expect(closed).toEqual(['upper sheet', 'lower sheet']);
+    expect(dialog.closeTopmostLayer()).toBe(false);
+  });
 });

@@ -141,6 +141,20 @@ describe('myHttp', () => {
     expect(handle.completed).toBe(true);
   });
 
+  it.each<[unknown, string | undefined]>([
+    ['尝试次数过多，请稍后再试', '尝试次数过多，请稍后再试'],
+    [429, '429'],
+    ['', undefined],
+    [{ text: 'x' }, undefined],
+  ])('hands on an exception\'s "msg" %j as the server\'s words %j', async (msg, words) => {
+    const t = await setup(() => json({ exception: { code: 'E429', msg } }));
+    t.request();
+    await settle();
+    expect(t.outcome.failures).toEqual([
+      { kind: 'exception', status: 200, message: 'E429', serverMessage: words },
+    ]);
+  });
+
   it.each([{ exception: null }, { exception: 0 }, { exception: '' }, { exception: false }])(
     'passes %j on as an ordinary reply',
     async (body) => {

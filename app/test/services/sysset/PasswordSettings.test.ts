@@ -9,9 +9,14 @@ async function change(reply: unknown, stored: Parameters<typeof fakeServices>[0]
     script: () => (reply instanceof Error ? reply : json(reply)),
   });
   const callback = vi.fn();
-  createPasswordSettings(s).changePassword({ ori_pass: 'old pw', new_pass: 'new pw' }, callback);
+  const refused = vi.fn();
+  createPasswordSettings(s).changePassword(
+    { ori_pass: 'old pw', new_pass: 'new pw' },
+    callback,
+    refused,
+  );
   await settle();
-  return { s, callback };
+  return { s, callback, refused };
 }
 
 describe('changePassword', () => {
@@ -26,6 +31,23 @@ describe('changePassword', () => {
     const { s, callback } = await change(noReply());
     expect(s.globals.isException).toBe(true);
     expect(callback).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, string[][]]>([
+    [
+      'an exception with its "msg"',
+      { exception: { code: 'E429', msg: '尝试次数过多，请稍后再试' } },
+      [['尝试次数过多，请稍后再试']],
+    ],
+    ['an exception without one', { exception: { code: 'E429' } }, []],
+    ['an exception whose "msg" is no text', { exception: { code: 'E429', msg: { a: 1 } } }, []],
+    ['an expired login that cannot be renewed', { exception: { code: '12101001' } }, []],
+    ['a failed request', noReply(), []],
+    ['a success', { status: 1 }, []],
+    ['a wrong old password', { status: 3 }, []],
+  ])('%s: the refusal is told %j', async (_, reply, refusals) => {
+    const { refused } = await change(reply);
+    expect(refused.mock.calls).toEqual(refusals);
   });
 
   it('a reply reporting a server exception reaches neither, and is no failed request', async () => {
