@@ -5,7 +5,12 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const MIGRATIONS_DIR = join(
+  dirname(fileURLToPath(import.meta.url)),
+  'engines',
+  'sqlite',
+  'migrations',
+);
 
 /** The migrations in order: files named NNN_name.sql, NNN being the schema version they lead to. */
 function migrations(): { version: number; sql: string }[] {
