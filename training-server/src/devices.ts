@@ -1,12 +1,11 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from './db';
-import { newToken, persistentCookieOptions, tokenHash } from './sessions';
+import { persistentCookieOptions } from './sessions';
+import { DEVICE_LIFETIME_MS } from './stores/devices';
+import { newToken, tokenHash } from './tokens';
 
 /** The cookie that marks a device its member has logged in from. */
 export const DEVICE_COOKIE = 'training_device';
-
-/** A device is forgotten after this long without a login from it. */
-export const DEVICE_LIFETIME_MS = 180 * 24 * 3600_000;
 
 export function deviceCookieOptions(secure: boolean): CookieSerializeOptions {
   return persistentCookieOptions(DEVICE_LIFETIME_MS, secure);

@@ -1,14 +1,9 @@
 import type { Db } from './db';
 import { hashPassword, type HashCost } from './passwords';
 
-export interface Member {
-  id: number;
-  phone: string;
-  name: string;
-  organisation: string;
-  department: string;
-  password_hash: string;
-}
+import type { Member } from './stores/members';
+
+export type { Member };
 
 export interface NewMember {
   phone: string;

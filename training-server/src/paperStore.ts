@@ -1,28 +1,7 @@
 import type { Db } from './db';
+import type { PaperInput } from './stores/papers';
 
-export interface OptionInput {
-  id: string;
-  text: string;
-}
-
-export interface QuestionInput {
-  type: 1 | 2 | 3;
-  text: string;
-  options: OptionInput[];
-  /** The right option ids. */
-  answer: string[];
-  remark: string;
-  rewardFen: number;
-}
-
-export interface PaperInput {
-  code: string | null;
-  type: 1 | 2;
-  name: string;
-  startAt: number;
-  endAt: number;
-  questions: QuestionInput[];
-}
+export type { OptionInput, PaperInput, QuestionInput } from './stores/papers';
 
 /** Inserts papers with their questions, order numbers from 0; run inside a transaction. */
 export function paperWriter(db: Db) {

@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { Db } from './db';
 import type { Member } from './members';
+import { newToken, tokenHash } from './tokens';
 
 /** The cookie that carries a session's token. */
 export const SESSION_COOKIE = 'training_session';
@@ -26,16 +26,6 @@ export function persistentCookieOptions(
     secure,
     maxAge: Math.floor(lifetimeMs / 1000),
   };
-}
-
-/** A fresh random token for a cookie. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-/** Only this hash of a token is stored, so a copy of the database opens nothing. */
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 export interface SessionStore {

@@ -106,6 +106,7 @@ describe('migrations', () => {
   it.each([
     ['session', 'last_seen'],
     ['device', 'last_seen'],
+    ['login_attempt', 'window_start'],
   ])('finds the expired rows of %s by an index', async (table, column) => {
     const engine = openSqlite(join(dir, 'training.db'));
     await engine.migrate();
