@@ -1,8 +1,8 @@
 import { COMMAND_PATH, COMMANDS, type CommandKey, type HttpMethod } from '@training/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CommandHandler, Services } from './context';
-import type { Member } from './members';
-import { SESSION_COOKIE, sessionCookieOptions } from './sessions';
+import { SESSION_COOKIE, sessionCookieOptions } from './cookies';
+import type { Member } from './stores/members';
 import { CommandError, ErrorCode, exceptionBody, EXPIRED_LOGIN_BODY, type Params } from './wire';
 
 type CommandEntry = (typeof COMMANDS)[CommandKey];
@@ -73,13 +73,13 @@ function checkParams(body: unknown, route: Route): Params {
   throw new CommandError(ErrorCode.badParam, `缺少参数 ${firstMissing}`);
 }
 
-function sessionOf(
+async function sessionOf(
   s: Services,
   request: FastifyRequest,
   reply: FastifyReply,
-): { member: Member | null; token: string | null } {
+): Promise<{ member: Member | null; token: string | null }> {
   const token = request.cookies[SESSION_COOKIE] ?? null;
-  const live = token ? s.sessions.memberOf(token, s.now()) : null;
+  const live = token ? await s.stores.sessions.memberOf(token, s.now()) : null;
   if (!token || !live) return { member: null, token: null };
   const { member } = live;
   if (live.renewed) {
@@ -108,7 +108,7 @@ export function registerCommands(
           throw new CommandError(ErrorCode.unknownCommand, '未知的命令');
         }
         const params = checkParams(request.body, route);
-        const { member, token } = sessionOf(s, request, reply);
+        const { member, token } = await sessionOf(s, request, reply);
         if (!route.public && !member) return EXPIRED_LOGIN_BODY;
         return await route.handler({ params, member, sessionToken: token, request, reply });
       } catch (err) {

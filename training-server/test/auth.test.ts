@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword } from '../src/passwords';
 import { DEFAULT_SETTINGS } from '../src/config';
-import { SESSION_COOKIE } from '../src/sessions';
+import { SESSION_COOKIE } from '../src/cookies';
 import { addressKey, AttemptCounter } from '../src/throttle';
 import {
   Client,
@@ -39,7 +39,7 @@ describe('login', () => {
   it('stores only a hash of the session token', async () => {
     const c = await member1(s);
     const token = c.cookie.split('=')[1]!;
-    const rows = s.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    const rows = await s.engine.all<{ token_hash: string }>('SELECT token_hash FROM session');
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).not.toContain(token);
     expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -170,8 +170,8 @@ describe('password hashes', () => {
     const key = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 });
     return ['scrypt', 10, salt.toString('base64url'), key.toString('base64url')].join('$');
   };
-  const storedHash = () =>
-    (s.db.prepare('SELECT password_hash AS h FROM member WHERE id = 1').get() as { h: string }).h;
+  const storedHash = async () =>
+    (await s.engine.get<{ h: string }>('SELECT password_hash AS h FROM member WHERE id = 1'))!.h;
   const current = /^\$argon2id\$v=19\$m=256,t=1,p=1\$/;
 
   it.each([
@@ -181,12 +181,12 @@ describe('password hashes', () => {
       () => hashPassword(PASSWORD, { memoryKiB: 512, timeCost: 2 }),
     ],
   ])('redoes %s at the configured cost on the next good login', async (_case, make) => {
-    s.db.prepare('UPDATE member SET password_hash = ? WHERE id = 1').run(await make());
-    const before = storedHash();
+    await s.engine.run('UPDATE member SET password_hash = ? WHERE id = 1', [await make()]);
+    const before = await storedHash();
     expect((await new Client(s.app).login('13900000001', 'wrong-pass')).status).toBe(2);
-    expect(storedHash()).toBe(before);
+    expect(await storedHash()).toBe(before);
     expect((await new Client(s.app).login('13900000001')).status).toBe(1);
-    expect(storedHash()).toMatch(current);
+    expect(await storedHash()).toMatch(current);
     expect((await new Client(s.app).login('13900000001')).status).toBe(1);
   });
 });

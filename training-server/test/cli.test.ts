@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { openSqlite } from '../src/engines/sqlite/index';
 import { verifyPassword } from '../src/passwords';
 
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -39,10 +39,10 @@ function addMember(args: string[], env: Record<string, string> = {}, input = '')
 }
 
 async function storedPasswordIs(dbFile: string, password: string): Promise<boolean> {
-  const db = openDatabase(dbFile);
-  const row = db.prepare('SELECT password_hash AS h FROM member').get() as { h: string };
-  db.close();
-  return verifyPassword(password, row.h);
+  const engine = openSqlite(dbFile);
+  const row = await engine.get<{ h: string }>('SELECT password_hash AS h FROM member');
+  await engine.close();
+  return verifyPassword(password, row!.h);
 }
 
 it.each([

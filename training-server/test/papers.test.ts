@@ -186,7 +186,7 @@ describe('getPaperState and getQuestions', () => {
       ],
     });
     await c.call('getQuestions', { paperId: 1, userId: 1, paperTypeId: 1 });
-    expect(s.db.prepare('SELECT count(*) AS n FROM answer').get()).toEqual({ n: 3 });
+    expect(await s.engine.get('SELECT count(*) AS n FROM answer')).toEqual({ n: 3 });
 
     s.clock.now += 90_000;
     await c.call('commitAnswer', { userQuestionId: records[1]!.id as number, answers: 'A' });
@@ -222,7 +222,7 @@ describe('getQuestions of a quick-answer paper', () => {
     expect(body.questions).toHaveLength(count);
     if (count === 0) {
       expect(JSON.stringify(body)).not.toMatch(/选项|解析|题目/);
-      expect(s.db.prepare('SELECT count(*) AS n FROM answer').get()).toEqual({ n: 0 });
+      expect(await s.engine.get('SELECT count(*) AS n FROM answer')).toEqual({ n: 0 });
     }
   });
 });
@@ -244,6 +244,6 @@ describe("other members' data", () => {
       const body = await c.call(command, { ...params, userId });
       expect(body.exception?.code, userId).toBe('FORBIDDEN');
     }
-    expect(s.db.prepare('SELECT count(*) AS n FROM answer').get()).toEqual({ n: 0 });
+    expect(await s.engine.get('SELECT count(*) AS n FROM answer')).toEqual({ n: 0 });
   });
 });
