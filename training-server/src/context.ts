@@ -6,7 +6,6 @@ import { releaseSource, type CurrentRelease } from './releases';
 import type { Member } from './stores/members';
 import { Stores } from './stores/index';
 import { wireClock, type WireClock } from './time';
-import { AttemptCounter } from './throttle';
 import { CommandError, ErrorCode, type Params } from './wire';
 
 /** What the command handlers share for the life of the server. */
@@ -18,7 +17,6 @@ export interface Services {
   clock: WireClock;
   /** Where passwords are hashed and checked, off the event loop. */
   hashes: HashPool;
-  throttle: AttemptCounter;
   /** The version announced and the package served now: the published release or the settings. */
   release: () => Promise<CurrentRelease>;
   /** Hex SHA-256 of a package file as it is now; `null` when there is no such file. */
@@ -41,7 +39,6 @@ export function createServices(
       maxQueued: settings.loginQueueLimit,
       maxWaitMs: settings.loginMaxWaitMs,
     }),
-    throttle: new AttemptCounter(settings.loginWindowMs),
     release: releaseSource(stores.releases, settings),
     packageSha256,
   };

@@ -4,7 +4,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword } from '../src/passwords';
 import { DEFAULT_SETTINGS } from '../src/config';
 import { SESSION_COOKIE } from '../src/cookies';
-import { addressKey, AttemptCounter } from '../src/throttle';
+import { addressKey } from '../src/throttle';
 import {
   Client,
   commandUrl,
@@ -127,12 +127,19 @@ describe('login', () => {
     expect((await c.login('13900000001')).status).toBe(1);
   });
 
-  it('keeps bounded memory whatever names are sent', () => {
-    const counter = new AttemptCounter(15 * MINUTE, 10_000);
+  it('keeps fixed-size keys whatever names are sent, and only those of the window', async () => {
     const long = 'x'.repeat(1000);
-    for (let i = 0; i < 100_000; i++) counter.record(`pair\0${long}${i}\0addr`, T0);
-    expect(counter.size).toBe(10_000);
-    expect(counter.read(`pair\0${long}99999\0addr`, T0).count).toBe(1);
+    const attempts = s.stores.loginAttempts;
+    for (let i = 0; i < 100; i++) {
+      await attempts.countIfAllowed([`pair\0${long}${i}\0addr`], T0, () => true);
+    }
+    const keys = () =>
+      s.engine.all<{ n: number; longest: number }>(
+        'SELECT count(*) AS n, max(length(attempt_key)) AS longest FROM login_attempt',
+      );
+    expect(await keys()).toEqual([{ n: 100, longest: 22 }]);
+    await attempts.countIfAllowed([`pair\0${long}99\0addr`], T0 + 15 * MINUTE, () => true);
+    expect(await keys()).toEqual([{ n: 1, longest: 22 }]);
   });
 
   it.each([

@@ -38,7 +38,8 @@ export function memberRecord(member: Member) {
  */
 export function authCommands(s: Services, dummyHash: string) {
   const cookieOptions = sessionCookieOptions(s.settings.sessionIdleMs, s.settings.secureCookie);
-  const { stores, settings, throttle } = s;
+  const { stores, settings } = s;
+  const { loginAttempts } = stores;
 
   const locked = { status: LOGIN_LOCKED, msg: '登录失败次数过多，请稍后再试' };
 
@@ -58,16 +59,16 @@ export function authCommands(s: Services, dummyHash: string) {
     const pair = known ? `device\0${tokenHash(device)}` : `pair\0${phone}\0${address}`;
     const wide = known ? [] : [`phone\0${phone}`, `address\0${address}`];
     const limits = [settings.loginMaxFailuresPerPhone, settings.loginMaxFailuresPerAddress];
-    if (
-      !pairMayTry(throttle.read(pair, now), now, settings.loginWindowMs) ||
-      wide.some((key, i) => throttle.read(key, now).count >= limits[i]!)
-    ) {
-      return locked;
-    }
     // Counted before the (slow) check, so that parallel guesses cannot slip past a limit;
     // a good login takes its count back.
-    for (const key of [pair, ...wide]) throttle.record(key, now);
-    const refund = () => [pair, ...wide].forEach((key) => throttle.refund(key));
+    const counted = await loginAttempts.countIfAllowed(
+      [pair, ...wide],
+      now,
+      ([ofPair, ...ofWide]) =>
+        pairMayTry(ofPair!, now, settings.loginWindowMs) &&
+        ofWide.every((attempts, i) => attempts.count < limits[i]!),
+    );
+    if (!counted) return locked;
 
     const password = params.password ?? '';
     let ok: boolean;
@@ -75,12 +76,10 @@ export function authCommands(s: Services, dummyHash: string) {
       ok = await s.hashes.verify(password, member?.password_hash ?? dummyHash);
     } catch (err) {
       if (!(err instanceof PoolBusyError)) throw err;
-      refund();
+      await loginAttempts.refund([pair, ...wide]);
       return { status: LOGIN_BUSY, msg: '服务器繁忙，请稍后再试' };
     }
     if (!member || !ok) return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
-    refund();
-    throttle.clear(pair);
     // A hash of an older kind or cost is redone now, while the password is at hand.
     const { hashCost } = settings;
     const rehash = needsRehash(member.password_hash, hashCost)
@@ -88,6 +87,8 @@ export function authCommands(s: Services, dummyHash: string) {
       : null;
     const previous = request.cookies[SESSION_COOKIE];
     const { token, deviceToken } = await stores.write(async (st) => {
+      await st.loginAttempts.refund(wide);
+      await st.loginAttempts.clear(pair);
       if (rehash) await st.members.setPasswordHash(member.id, rehash);
       if (previous) await st.sessions.end(previous);
       return {
@@ -117,16 +118,16 @@ export function authCommands(s: Services, dummyHash: string) {
     // per member like logins, and counted before the check.
     const key = `password\0${member.id}`;
     const now = s.now();
-    if (!pairMayTry(throttle.read(key, now), now, settings.loginWindowMs)) {
-      throw new CommandError(ErrorCode.tooManyAttempts, '尝试次数过多，请稍后再试');
-    }
-    throttle.record(key, now);
+    const counted = await loginAttempts.countIfAllowed([key], now, ([attempts]) =>
+      pairMayTry(attempts!, now, settings.loginWindowMs),
+    );
+    if (!counted) throw new CommandError(ErrorCode.tooManyAttempts, '尝试次数过多，请稍后再试');
     if (!(await s.hashes.verify(params.password ?? '', member.password_hash))) {
       return { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
     }
-    throttle.clear(key);
     const hash = await s.hashes.hash(next, settings.hashCost);
     await stores.write(async (st) => {
+      await st.loginAttempts.clear(key);
       await st.members.setPasswordHash(member.id, hash);
       await st.sessions.endOthers(member.id, sessionToken);
     });
