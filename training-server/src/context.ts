@@ -6,7 +6,7 @@ import { releaseSource, type CurrentRelease } from './releases';
 import type { Member } from './stores/members';
 import { Stores } from './stores/index';
 import { wireClock, type WireClock } from './time';
-import { CommandError, ErrorCode, type Params } from './wire';
+import type { Params } from './wire';
 
 /** What the command handlers share for the life of the server. */
 export interface Services {
@@ -70,11 +70,4 @@ export function withMember(
 /** The wire id of a member, as getUserInfo hands it out. */
 export function wireUserId(member: Member): string {
   return String(member.id);
-}
-
-/** Refuses a "userId" parameter that names anyone but the session's member. */
-export function requireOwnUserId(params: Params, member: Member): void {
-  if (params.userId !== wireUserId(member)) {
-    throw new CommandError(ErrorCode.forbidden, '无权访问其他用户的数据');
-  }
 }

@@ -226,24 +226,3 @@ describe('getQuestions of a quick-answer paper', () => {
     }
   });
 });
-
-describe("other members' data", () => {
-  beforeEach(async () => {
-    s = await startServer([paper('专题', 1, T0 - DAY, T0 + DAY)]);
-  });
-
-  it.each([
-    ['getSpecList', {}],
-    ['getQuizList', {}],
-    ['getScoreTimeList', {}],
-    ['getRedReport', {}],
-    ['getQuestions', { paperId: 1, paperTypeId: 1 }],
-  ])('%s with another member\'s "userId" is refused', async (command, params) => {
-    const c = await member1(s);
-    for (const userId of ['2', '', '1 ', '01']) {
-      const body = await c.call(command, { ...params, userId });
-      expect(body.exception?.code, userId).toBe('FORBIDDEN');
-    }
-    expect(await s.engine.get('SELECT count(*) AS n FROM answer')).toEqual({ n: 0 });
-  });
-});

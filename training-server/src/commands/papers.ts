@@ -1,5 +1,5 @@
 import { PAGE_SIZE } from '@training/protocol';
-import { requireOwnUserId, withMember, type Services } from '../context';
+import { withMember, type Services } from '../context';
 import { nameSearch, paging } from '../listing';
 import { isOpen, paperFinder, QUICK_ANSWER, SPECIAL_TOPIC } from '../papers';
 import type { ListedPaper } from '../stores/papers';
@@ -32,7 +32,6 @@ export function paperCommands(s: Services) {
 
   const listPapers = (type: number) =>
     withMember(async ({ params, member }) => {
-      requireOwnUserId(params, member);
       const rows = await papers.list({
         memberId: member.id,
         type,
@@ -52,7 +51,6 @@ export function paperCommands(s: Services) {
     });
 
   const getQuestions = withMember(async ({ params, member }) => {
-    requireOwnUserId(params, member);
     const paper = await findPaper(params);
     const heading = (updateTime: string) => ({
       id: paper.id,

@@ -1,5 +1,5 @@
 import { PAGE_SIZE } from '@training/protocol';
-import { requireOwnUserId, withMember, type Services } from '../context';
+import { withMember, type Services } from '../context';
 import { nameSearch, paging } from '../listing';
 import { yuan } from '../wire';
 
@@ -8,12 +8,10 @@ export function scoreCommands(s: Services) {
   const { rewards } = s.stores;
   return {
     getRedReport: withMember(async ({ params, member }) => {
-      requireOwnUserId(params, member);
       const t = await rewards.totals(member.id, nameSearch(params));
       return { total: yuan(t.total), payed: yuan(t.payed), noPay: yuan(t.total - t.payed) };
     }),
     getScoreTimeList: withMember(async ({ params, member }) => {
-      requireOwnUserId(params, member);
       const rows = await rewards.perPaper({
         memberId: member.id,
         search: nameSearch(params),
