@@ -7,7 +7,7 @@ import { buildServer } from './app';
 import { settingsFromEnv, type Settings } from './config';
 import { DEMO_PHONE, seedDemo } from './demo';
 import type { Engine } from './engines/engine';
-import { openSqlite } from './engines/sqlite/index';
+import { databaseLabel, openEngine } from './engines/index';
 import { ImportError, importPapers, parsePapers } from './importPapers';
 import { saveMember } from './members';
 import { publishRelease } from './releases';
@@ -121,7 +121,7 @@ async function password(): Promise<string> {
 
 /** The configured engine, its schema brought up to date. */
 async function openMigrated(s: Settings): Promise<Engine> {
-  const engine = openSqlite(s.dbFile);
+  const engine = await openEngine(s);
   try {
     await engine.migrate();
   } catch (err) {
@@ -142,6 +142,7 @@ async function withStores<T>(s: Settings, fn: (stores: Stores) => Promise<T>): P
 
 async function start(s: Settings): Promise<void> {
   const engine = await openMigrated(s);
+  console.log(`Database: ${databaseLabel(s)}`);
   if (flags.demo) {
     const stores = new Stores(engine, s);
     const { created } = await seedDemo(stores, s.demoPassword, s.hashCost, Date.now());
