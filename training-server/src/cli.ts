@@ -20,6 +20,7 @@ const USAGE = `Usage:
   training-server payout --phone P [--db FILE]
   training-server import FILE.json [--db FILE]
   training-server release --version V --apk FILE [--db FILE]   (the running server offers it at once)
+  training-server migrate [--db FILE]   (brings the schema up to date and exits)
 Settings also come from environment variables (see docs/server.md).`;
 
 const OPTIONS = {
@@ -222,6 +223,20 @@ async function main(): Promise<void> {
             'the server offers it from its next request.',
         );
       });
+    case 'migrate': {
+      const engine = await openEngine(s);
+      try {
+        const { from, to } = await engine.migrate();
+        console.log(
+          from === to
+            ? `Schema at version ${to}; nothing to migrate.`
+            : `Schema migrated from version ${from} to ${to}.`,
+        );
+      } finally {
+        await engine.close();
+      }
+      return;
+    }
     default:
       throw new Error(`unknown command "${command}"\n${USAGE}`);
   }
