@@ -29,6 +29,11 @@ class Checker {
       this.fail(`${path}.${key}`, `must be a non-empty text of at most ${max} characters`);
       return '';
     }
+    // PostgreSQL text cannot hold one, and the name search counts on no name holding one.
+    if (v.includes('\0')) {
+      this.fail(`${path}.${key}`, 'must not contain a NUL character');
+      return '';
+    }
     return v;
   }
 

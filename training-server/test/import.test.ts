@@ -85,6 +85,7 @@ describe('import', () => {
     ['papers: must be a list of 1 to 10000 entries', (f) => (f.papers = [])],
     ['papers[1].type: must be one of 1, 2', (f) => (f.papers[1]!.type = 3)],
     ['papers[1].name: must be a non-empty text', (f) => (f.papers[1]!.name = ' ')],
+    ['papers[1].name: must not contain a NUL character', (f) => (f.papers[1]!.name = 'a\u0000b')],
     [
       'papers[1].start: must be a time "YYYY-MM-DD HH:mm:ss"',
       (f) => (f.papers[1]!.start = '2030-02-30 08:00:00'),
