@@ -30,8 +30,8 @@ export class GroupCommit {
   constructor(
     private readonly db: Connection,
     private readonly statements: Statements,
-    /** Called after each COMMIT, before its units resolve. */
-    private readonly committed: () => void,
+    /** Called just before each COMMIT. */
+    private readonly committing: () => void,
   ) {}
 
   run<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
@@ -88,6 +88,7 @@ export class GroupCommit {
   }
 
   private commit(): void {
+    this.committing();
     try {
       this.exec('COMMIT');
     } catch (err) {
@@ -95,7 +96,6 @@ export class GroupCommit {
       this.settle(err);
       return;
     }
-    this.committed();
     this.settle(null);
   }
 

@@ -3,8 +3,9 @@ import type { Statements } from './statements';
 /**
  * The reads of one turn of the event loop share one read transaction: beginning one for each
  * statement (its locks in the WAL index) costs more than the statement. It ends with the turn,
- * and at each COMMIT of the writer, so that a unit's caller reads the unit's writes as soon as
- * the unit resolves.
+ * and just before each COMMIT of the writer: a unit's caller then reads the unit's writes as
+ * soon as the unit resolves, and the checkpoint that a COMMIT may run finds no reader holding
+ * the log's older frames.
  */
 export class ReadTurn {
   private open = false;
