@@ -5,8 +5,8 @@ import type { Connection } from './connection';
 type Statement = Database.Statement<unknown[], unknown>;
 
 /**
- * A connection's statements, each prepared once per SQL text: the stores pass constant texts,
- * so the hot path never parses again and the cache stays as small as the stores.
+ * A connection's statements, each prepared once per SQL text: the stores' texts are few and
+ * fixed, so the hot path never parses again and the cache stays as small as the stores.
  */
 export class Statements {
   private readonly prepared = new Map<string, Statement>();
