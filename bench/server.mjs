@@ -312,27 +312,31 @@ async function main() {
 
   // Members hashed at the configured cost, so that the logins cost what they would.
   const dbFile = join(dir, 'training.db');
-  const { openDatabase } = await mod('db.ts');
+  const { openSqlite } = await mod('engines/sqlite/index.ts');
+  const { Stores } = await mod('stores/index.ts');
   const { HashPool } = await mod('hashPool.ts');
   const { settingsFromEnv } = await mod('config.ts');
   const { importPapers } = await mod('importPapers.ts');
-  const db = openDatabase(dbFile);
-  const { hashCost } = settingsFromEnv();
+  const engine = openSqlite(dbFile);
+  await engine.migrate();
+  const settings = settingsFromEnv();
+  const { hashCost } = settings;
+  const stores = new Stores(engine, settings);
   const hasher = new HashPool(undefined, { maxQueued: MEMBERS });
   const hashes = await Promise.all(
     Array.from({ length: MEMBERS }, () => hasher.hash('bench-pass', hashCost)),
   );
   await hasher.close();
-  const insert = db.prepare(
-    'INSERT INTO member (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
-  );
-  db.transaction(() =>
-    hashes.forEach((hash, i) => insert.run(String(15000000000 + i), `会员${i}`, hash, Date.now())),
-  )();
+  await stores.write(async ({ members }) => {
+    for (const [i, hash] of hashes.entries()) {
+      const member = { phone: String(15000000000 + i), name: `会员${i}`, password_hash: hash };
+      await members.save({ ...member, organisation: '', department: '' }, Date.now());
+    }
+  });
   const far = Date.now() + 24 * 3600_000;
   // One paper for the crowd's answers, one for the flood's.
-  const paperIds = importPapers(
-    db,
+  const paperIds = await importPapers(
+    stores,
     ['压测抢答', '压测满载'].map((name) => ({
       code: null,
       type: 2,
@@ -378,8 +382,10 @@ async function main() {
     // The papers open at the instant the crowd asks for them.
     const lead = 1000;
     const opensAt = Date.now() + lead;
-    db.prepare('UPDATE paper SET start_at = ?, end_at = ?').run(opensAt, opensAt + 10 * 60_000);
-    db.close();
+    await stores.write(async ({ papers }) => {
+      for (const id of paperIds) await papers.move(id, opensAt, opensAt + 10 * 60_000);
+    });
+    await engine.close();
     const opened = await phase(
       'open',
       base,

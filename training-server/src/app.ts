@@ -4,14 +4,14 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
-import type { Db } from './db';
+import type { Engine } from './engines/engine';
 import { registerCommands } from './router';
 import { fileDigest, registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
 
 export interface ServerOptions {
-  /** An open, migrated database; the caller closes it after the server. */
-  db: Db;
+  /** An open, migrated engine; the caller closes it after the server. */
+  engine: Engine;
   settings: Settings;
   /** The clock, in epoch ms; tests move it to expire sessions and open papers. */
   now?: () => number;
@@ -29,7 +29,7 @@ const CLIENT_ERRORS: Record<number, string> = {
 
 /** Builds the training server, ready to `listen` or to `inject` into. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db, settings } = options;
+  const { engine, settings } = options;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     // Fastify takes a hop count too, though its types leave it out.
@@ -69,7 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  const services = createServices(db, settings, options.now ?? Date.now, fileDigest());
+  const services = createServices(engine, settings, options.now ?? Date.now, fileDigest());
   const dummyHash = await services.hashes.hash('unknown member', settings.hashCost);
 
   await app.register(fastifyCookie);
@@ -89,11 +89,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onClose', async () => {
-    services.writes.flush();
     await services.hashes.close();
   });
   registerCommands(app, services, commandHandlers(services, dummyHash));
-  registerApk(app, () => services.release().file);
+  registerApk(app, async () => (await services.release()).file);
   await registerWebApp(app, settings.webDir);
   return app;
 }

@@ -5,11 +5,13 @@ import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { settingsFromEnv, type Settings } from './config';
-import { openDatabase, type Db } from './db';
 import { DEMO_PHONE, seedDemo } from './demo';
+import type { Engine } from './engines/engine';
+import { databaseLabel, openEngine } from './engines/index';
 import { ImportError, importPapers, parsePapers } from './importPapers';
-import { memberQueries, payOut, saveMember } from './members';
+import { saveMember } from './members';
 import { publishRelease } from './releases';
+import { Stores } from './stores/index';
 import { wireClock } from './time';
 
 const USAGE = `Usage:
@@ -18,6 +20,7 @@ const USAGE = `Usage:
   training-server payout --phone P [--db FILE]
   training-server import FILE.json [--db FILE]
   training-server release --version V --apk FILE [--db FILE]   (the running server offers it at once)
+  training-server migrate [--db FILE]   (brings the schema up to date and exits)
 Settings also come from environment variables (see docs/server.md).`;
 
 const OPTIONS = {
@@ -117,20 +120,43 @@ async function password(): Promise<string> {
   return firstLine(process.stdin);
 }
 
+/** The configured engine, its schema brought up to date. */
+async function openMigrated(s: Settings): Promise<Engine> {
+  const engine = await openEngine(s);
+  try {
+    await engine.migrate();
+  } catch (err) {
+    await engine.close();
+    throw err;
+  }
+  return engine;
+}
+
+async function withStores<T>(s: Settings, fn: (stores: Stores) => Promise<T>): Promise<T> {
+  const engine = await openMigrated(s);
+  try {
+    return await fn(new Stores(engine, s));
+  } finally {
+    await engine.close();
+  }
+}
+
 async function start(s: Settings): Promise<void> {
-  const db = openDatabase(s.dbFile);
+  const engine = await openMigrated(s);
+  console.log(`Database: ${databaseLabel(s)}`);
   if (flags.demo) {
-    const { created } = await seedDemo(db, s.demoPassword, s.hashCost, Date.now());
+    const stores = new Stores(engine, s);
+    const { created } = await seedDemo(stores, s.demoPassword, s.hashCost, Date.now());
     console.log(
       `Demo data ready (${created} papers added). Demo member: ${DEMO_PHONE} / ${s.demoPassword}`,
     );
   }
-  const app = await buildServer({ db, settings: s, logger: true });
+  const app = await buildServer({ engine, settings: s, logger: true });
   try {
     await app.listen({ host: s.host, port: s.port, backlog: s.listenBacklog });
   } catch (err) {
     await app.close();
-    db.close();
+    await engine.close();
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -141,20 +167,11 @@ async function start(s: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     await app.close();
-    db.close();
+    await engine.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-}
-
-function withDb<T>(s: Settings, fn: (db: Db) => T): T {
-  const db = openDatabase(s.dbFile);
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
 }
 
 async function main(): Promise<void> {
@@ -175,20 +192,17 @@ async function main(): Promise<void> {
         organisation: flags.org,
         department: flags.dept,
       };
-      const db = openDatabase(s.dbFile);
-      try {
-        const id = await saveMember(db, member, s.hashCost, Date.now());
-        console.log(`Member ${member.phone} saved (id ${id}).`);
-      } finally {
-        db.close();
-      }
+      const id = await withStores(s, (stores) =>
+        saveMember(stores.members, member, s.hashCost, Date.now()),
+      );
+      console.log(`Member ${member.phone} saved (id ${id}).`);
       return;
     }
     case 'payout':
-      return withDb(s, (db) => {
-        const member = memberQueries(db).byPhone(required('phone'));
+      return withStores(s, async ({ members, rewards }) => {
+        const member = await members.byPhone(required('phone'));
         if (!member) throw new Error(`no member with the phone number ${flags.phone}`);
-        const { count, fen } = payOut(db, member.id, Date.now());
+        const { count, fen } = await rewards.payOut(member.id, Date.now());
         console.log(
           `Paid out ${count} rewards, ${(fen / 100).toFixed(2)} yuan, to ${member.phone}.`,
         );
@@ -196,19 +210,33 @@ async function main(): Promise<void> {
     case 'import': {
       if (!file) throw new Error('import needs a FILE.json');
       const papers = parsePapers(JSON.parse(readFileSync(file, 'utf8')), wireClock(s.timeZone));
-      return withDb(s, (db) => {
-        const ids = importPapers(db, papers);
+      return withStores(s, async (stores) => {
+        const ids = await importPapers(stores, papers);
         console.log(`Imported ${ids.length} papers.`);
       });
     }
     case 'release':
-      return withDb(s, (db) => {
-        const r = publishRelease(db, flags.version, flags.apk, Date.now());
+      return withStores(s, async ({ releases }) => {
+        const r = await publishRelease(releases, s.dbFile, flags.version, flags.apk, Date.now());
         console.log(
           `Release ${r.version} published (${r.size} bytes, sha256 ${r.sha256}); ` +
             'the server offers it from its next request.',
         );
       });
+    case 'migrate': {
+      const engine = await openEngine(s);
+      try {
+        const { from, to } = await engine.migrate();
+        console.log(
+          from === to
+            ? `Schema at version ${to}; nothing to migrate.`
+            : `Schema migrated from version ${from} to ${to}.`,
+        );
+      } finally {
+        await engine.close();
+      }
+      return;
+    }
     default:
       throw new Error(`unknown command "${command}"\n${USAGE}`);
   }

@@ -10,6 +10,8 @@ export interface Settings {
   listenBacklog: number;
   /** The SQLite file; its folder is made when missing. Default: data/ of the repository. */
   dbFile: string;
+  /** A PostgreSQL connection URL; when set, the database is there and `dbFile` is not used. */
+  databaseUrl: string | null;
   /** The built web app; `null` serves only the commands. Default: the app's dist/. */
   webDir: string | null;
   /** The update package offered at the package path; `null` offers none. */
@@ -56,6 +58,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   listenBacklog: 4096,
   dbFile: besideServer('data/training.db'),
+  databaseUrl: null,
   webDir: besideServer('app/dist'),
   apkFile: null,
   appVersion: '1.0.0',
@@ -108,6 +111,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     port: envNumber(env, 'TRAINING_PORT', d.port),
     listenBacklog: envNumber(env, 'TRAINING_LISTEN_BACKLOG', d.listenBacklog),
     dbFile: envText(env, 'TRAINING_DB', d.dbFile),
+    databaseUrl: env.TRAINING_DATABASE_URL || d.databaseUrl,
     webDir: env.TRAINING_WEB_DIR || d.webDir,
     apkFile: env.TRAINING_APK || d.apkFile,
     appVersion: envText(env, 'TRAINING_APP_VERSION', d.appVersion),

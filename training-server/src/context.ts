@@ -1,57 +1,45 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './config';
-import type { Db } from './db';
-import { groupCommit, type GroupCommit } from './groupCommit';
+import type { Engine } from './engines/engine';
 import { HashPool } from './hashPool';
-import { memberQueries, type Member } from './members';
 import { releaseSource, type CurrentRelease } from './releases';
-import { sessionStore, type SessionStore } from './sessions';
-import { deviceStore, type DeviceStore } from './devices';
-import { AttemptCounter } from './throttle';
+import type { Member } from './stores/members';
+import { Stores } from './stores/index';
 import { wireClock, type WireClock } from './time';
-import { CommandError, ErrorCode, type Params } from './wire';
+import type { Params } from './wire';
 
 /** What the command handlers share for the life of the server. */
 export interface Services {
-  db: Db;
-  /** The way every reply-bearing write goes: replies wait for its turn's COMMIT. */
-  writes: GroupCommit;
+  /** Every record the server keeps; replies wait for the writes behind them to be durable. */
+  stores: Stores;
   settings: Settings;
   now: () => number;
   clock: WireClock;
-  sessions: SessionStore;
   /** Where passwords are hashed and checked, off the event loop. */
   hashes: HashPool;
-  throttle: AttemptCounter;
-  devices: DeviceStore;
-  members: ReturnType<typeof memberQueries>;
   /** The version announced and the package served now: the published release or the settings. */
-  release: () => CurrentRelease;
+  release: () => Promise<CurrentRelease>;
   /** Hex SHA-256 of a package file as it is now; `null` when there is no such file. */
   packageSha256: (file: string | null) => Promise<string | null>;
 }
 
 export function createServices(
-  db: Db,
+  engine: Engine,
   settings: Settings,
   now: () => number,
   packageSha256: (file: string | null) => Promise<string | null>,
 ): Services {
+  const stores = new Stores(engine, settings);
   return {
-    db,
-    writes: groupCommit(db),
+    stores,
     settings,
     now,
     clock: wireClock(settings.timeZone),
-    sessions: sessionStore(db, settings.sessionIdleMs),
     hashes: new HashPool(settings.hashWorkers, {
       maxQueued: settings.loginQueueLimit,
       maxWaitMs: settings.loginMaxWaitMs,
     }),
-    throttle: new AttemptCounter(settings.loginWindowMs),
-    devices: deviceStore(db),
-    members: memberQueries(db),
-    release: releaseSource(db, settings),
+    release: releaseSource(stores.releases, settings),
     packageSha256,
   };
 }
@@ -82,11 +70,4 @@ export function withMember(
 /** The wire id of a member, as getUserInfo hands it out. */
 export function wireUserId(member: Member): string {
   return String(member.id);
-}
-
-/** Refuses a "userId" parameter that names anyone but the session's member. */
-export function requireOwnUserId(params: Params, member: Member): void {
-  if (params.userId !== wireUserId(member)) {
-    throw new CommandError(ErrorCode.forbidden, '无权访问其他用户的数据');
-  }
 }

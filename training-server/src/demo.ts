@@ -1,7 +1,7 @@
-import type { Db } from './db';
 import { saveMember } from './members';
 import type { HashCost } from './passwords';
-import { paperWriter, type PaperInput, type QuestionInput } from './paperStore';
+import type { Stores } from './stores/index';
+import type { PaperInput, QuestionInput } from './stores/papers';
 
 export const DEMO_PHONE = '13800000000';
 
@@ -248,13 +248,13 @@ function demoPapers(now: number): DemoPaper[] {
  * The demo member's password is set to `password` each time, so the printed one is right.
  */
 export async function seedDemo(
-  db: Db,
+  stores: Stores,
   password: string,
   cost: HashCost,
   now: number,
 ): Promise<{ created: number; moved: number }> {
   const memberId = await saveMember(
-    db,
+    stores.members,
     {
       phone: DEMO_PHONE,
       name: '演示学员',
@@ -265,36 +265,31 @@ export async function seedDemo(
     cost,
     now,
   );
-  const write = paperWriter(db);
-  const find = db.prepare<[string], { id: number }>('SELECT id FROM paper WHERE code = ?');
-  const move = db.prepare('UPDATE paper SET start_at = ?, end_at = ? WHERE id = ?');
-  const answer = db.prepare(
-    `INSERT INTO answer (member_id, question_id, user_answer, right_flag, answered_at)
-     SELECT ?, id, answer, '1', ? FROM question WHERE paper_id = ? AND order_num < ?`,
-  );
-  const reward = db.prepare(
-    `INSERT INTO reward (member_id, question_id, paper_id, amount_fen, earned_at, paid_at)
-     SELECT ?, id, paper_id, reward_fen, ?, CASE WHEN order_num = 0 THEN ? END
-     FROM question WHERE paper_id = ? AND order_num < ? AND reward_fen > 0`,
-  );
-  return db.transaction(() => {
+  return stores.write(async ({ papers, answers, rewards }) => {
     let created = 0;
     let moved = 0;
     for (const p of demoPapers(now)) {
-      const existing = find.get(p.code!);
-      if (existing) {
-        move.run(p.startAt, p.endAt, existing.id);
+      const existing = await papers.byCode(p.code!);
+      if (existing !== null) {
+        await papers.move(existing, p.startAt, p.endAt);
         moved++;
         continue;
       }
-      const paperId = write(p);
+      const paperId = await papers.add(p);
       created++;
-      if (p.answered > 0) {
-        const at = Math.min(now, p.endAt) - MINUTE;
-        answer.run(memberId, at, paperId, p.answered);
-        reward.run(memberId, at, at, paperId, p.answered);
+      if (p.answered === 0) continue;
+      // Its first questions answered right, their rewards earned, the first of them paid.
+      const at = Math.min(now, p.endAt) - MINUTE;
+      await answers.open(memberId, paperId);
+      const records = await answers.sheet(memberId, paperId);
+      for (const r of records.slice(0, p.answered)) {
+        const q = p.questions[r.order_num]!;
+        await answers.record(r.id, [...q.answer].sort().join(','), true, at);
+        if (q.rewardFen === 0) continue;
+        const reward = { memberId, questionId: r.question_id, paperId, fen: q.rewardFen, at };
+        await rewards.earn(r.order_num === 0 ? { ...reward, paidAt: at } : reward);
       }
     }
     return { created, moved };
-  })();
+  });
 }

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { paperWriter, type OptionInput, type PaperInput, type QuestionInput } from './paperStore';
+import type { Stores } from './stores/index';
+import type { OptionInput, PaperInput, QuestionInput } from './stores/papers';
 import type { WireClock } from './time';
 
 /** An import file that does not hold valid papers; `errors` name the bad fields. */
@@ -27,6 +27,11 @@ class Checker {
     if (v === undefined && optional) return '';
     if (typeof v !== 'string' || v.trim() === '' || v.length > max) {
       this.fail(`${path}.${key}`, `must be a non-empty text of at most ${max} characters`);
+      return '';
+    }
+    // PostgreSQL text cannot hold one, and the name search counts on no name holding one.
+    if (v.includes('\0')) {
+      this.fail(`${path}.${key}`, 'must not contain a NUL character');
       return '';
     }
     return v;
@@ -144,17 +149,17 @@ export function parsePapers(content: unknown, clock: WireClock): PaperInput[] {
   return papers.filter((p): p is PaperInput => p !== null);
 }
 
-/** Imports papers in one transaction: all of them, or none when any fails. */
-export function importPapers(db: Db, papers: PaperInput[]): number[] {
-  const write = paperWriter(db);
-  const exists = db.prepare<[string], { id: number }>('SELECT id FROM paper WHERE code = ?');
-  return db.transaction(() => {
-    const taken = papers.flatMap((p, i) =>
-      p.code && exists.get(p.code)
-        ? [`papers[${i}].code: a paper with the code "${p.code}" exists`]
-        : [],
-    );
+/** Imports papers in one unit: all of them, or none when any fails. */
+export function importPapers(stores: Stores, papers: PaperInput[]): Promise<number[]> {
+  return stores.write(async ({ papers: store }) => {
+    const taken: string[] = [];
+    for (const [i, p] of papers.entries()) {
+      if (p.code && (await store.byCode(p.code)) !== null)
+        taken.push(`papers[${i}].code: a paper with the code "${p.code}" exists`);
+    }
     if (taken.length > 0) throw new ImportError(taken);
-    return papers.map(write);
-  })();
+    const ids: number[] = [];
+    for (const p of papers) ids.push(await store.add(p));
+    return ids;
+  });
 }

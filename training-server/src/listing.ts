@@ -9,13 +9,7 @@ export function paging(params: Params, defaultSize: number): { limit: number; of
   return { limit: Math.min(Math.max(size, 1), MAX_PAGE_SIZE), offset };
 }
 
-/** The "paperName" search text, `null` when there is none; match it with NAME_FILTER. */
+/** The "paperName" search text, `null` when there is none. */
 export function nameSearch(params: Params): string | null {
   return params.paperName || null;
 }
-
-/**
- * Names of the paper `p` that contain `:search` literally, ASCII letters in either case.
- * instr rather than LIKE: LIKE stops reading its pattern at a NUL byte, so "\0" would match all.
- */
-export const NAME_FILTER = '(:search IS NULL OR instr(lower(p.name), lower(:search)) > 0)';

@@ -1,14 +1,5 @@
-import type { Db } from './db';
 import { hashPassword, type HashCost } from './passwords';
-
-export interface Member {
-  id: number;
-  phone: string;
-  name: string;
-  organisation: string;
-  department: string;
-  password_hash: string;
-}
+import type { MemberStore } from './stores/members';
 
 export interface NewMember {
   phone: string;
@@ -20,14 +11,6 @@ export interface NewMember {
 
 const PHONE_PATTERN = /^\+?\d{5,20}$/;
 
-/** Reads members by phone number; a session's member comes with the session. */
-export function memberQueries(db: Db) {
-  const byPhone = db.prepare<[string], Member>('SELECT * FROM member WHERE phone = ?');
-  return {
-    byPhone: (phone: string) => byPhone.get(phone) ?? null,
-  };
-}
-
 /** Checks the fields of a new member; throws with a message naming the bad field. */
 export function checkNewMember(m: NewMember): void {
   if (!PHONE_PATTERN.test(m.phone)) throw new Error('phone: must be 5 to 20 digits');
@@ -37,38 +20,20 @@ export function checkNewMember(m: NewMember): void {
 
 /** Adds a member, or sets name, password and organisation of the member with that phone number. */
 export async function saveMember(
-  db: Db,
+  members: MemberStore,
   m: NewMember,
   cost: HashCost,
   now: number,
 ): Promise<number> {
   checkNewMember(m);
-  const hash = await hashPassword(m.password, cost);
-  const row = db
-    .prepare<unknown[], { id: number }>(
-      `INSERT INTO member (phone, name, organisation, department, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET name = excluded.name,
-         organisation = excluded.organisation, department = excluded.department,
-         password_hash = excluded.password_hash
-       RETURNING id`,
-    )
-    .get(m.phone, m.name, m.organisation ?? '', m.department ?? '', hash, now);
-  return row!.id;
-}
-
-/** Marks all unpaid rewards of a member as paid out; returns how many and their sum in fen. */
-export function payOut(db: Db, memberId: number, now: number): { count: number; fen: number } {
-  return db.transaction(() => {
-    const due = db
-      .prepare<[number], { count: number; fen: number }>(
-        'SELECT count(*) AS count, coalesce(sum(amount_fen), 0) AS fen FROM reward WHERE member_id = ? AND paid_at IS NULL',
-      )
-      .get(memberId)!;
-    db.prepare('UPDATE reward SET paid_at = ? WHERE member_id = ? AND paid_at IS NULL').run(
-      now,
-      memberId,
-    );
-    return due;
-  })();
+  return members.save(
+    {
+      phone: m.phone,
+      name: m.name,
+      organisation: m.organisation ?? '',
+      department: m.department ?? '',
+      password_hash: await hashPassword(m.password, cost),
+    },
+    now,
+  );
 }

@@ -1,16 +1,8 @@
-import type { Db } from './db';
+import type { PaperRow, PaperStore } from './stores/papers';
 import { CommandError, ErrorCode, readId, type Params } from './wire';
 
 export const SPECIAL_TOPIC = 1;
 export const QUICK_ANSWER = 2;
-
-export interface PaperRow {
-  id: number;
-  type: number;
-  name: string;
-  start_at: number;
-  end_at: number;
-}
 
 /** Answers are taken from a paper's start (inclusive) to its end (exclusive). */
 export function isOpen(paper: { start_at: number; end_at: number }, now: number): boolean {
@@ -18,17 +10,14 @@ export function isOpen(paper: { start_at: number; end_at: number }, now: number)
 }
 
 /** Finds the paper named by "paperId" and "paperTypeId", or fails the command. */
-export function paperFinder(db: Db) {
-  const byId = db.prepare<[number], PaperRow>(
-    'SELECT id, type, name, start_at, end_at FROM paper WHERE id = ?',
-  );
-  return (params: Params): PaperRow => {
+export function paperFinder(papers: PaperStore) {
+  return async (params: Params): Promise<PaperRow> => {
     const id = readId(params, 'paperId');
     const type = readId(params, 'paperTypeId');
     if (type !== SPECIAL_TOPIC && type !== QUICK_ANSWER) {
       throw new CommandError(ErrorCode.badParam, '参数 paperTypeId 必须是 1 或 2');
     }
-    const paper = byId.get(id);
+    const paper = await papers.byId(id);
     if (!paper || paper.type !== type) throw new CommandError(ErrorCode.notFound, '试卷不存在');
     return paper;
   };

@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Settings } from './config';
-import type { Db } from './db';
+import type { ReleaseStore } from './stores/releases';
 
 /** Dotted whole numbers without leading zeros, what the app's version comparison reads. */
 const VERSION = /^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,3}$/;
@@ -24,7 +24,10 @@ const ZIP_MAGIC = Buffer.from('PK\u0003\u0004', 'latin1');
 
 export class ReleaseError extends Error {}
 
-/** The folder of published packages: beside the database, so the CLI and server agree. */
+/**
+ * The folder of published packages: beside the SQLite file setting (data/ by default, a
+ * PostgreSQL server's too), so the CLI and server agree.
+ */
 export function releaseDir(dbFile: string): string {
   return join(dirname(dbFile), 'releases');
 }
@@ -37,13 +40,13 @@ export interface CurrentRelease {
 }
 
 /** The published release, or the configured version and package when none is published. */
-export function releaseSource(db: Db, settings: Settings): () => CurrentRelease {
-  const dir = releaseDir(db.name);
-  const row = db.prepare<[], { version: string; package: string }>(
-    'SELECT version, package FROM app_release WHERE id = 1',
-  );
-  return () => {
-    const r = row.get();
+export function releaseSource(
+  releases: ReleaseStore,
+  settings: Pick<Settings, 'dbFile' | 'appVersion' | 'apkFile'>,
+): () => Promise<CurrentRelease> {
+  const dir = releaseDir(settings.dbFile);
+  return async () => {
+    const r = await releases.current();
     if (!r) return { version: settings.appVersion, file: settings.apkFile };
     return { version: r.version, file: PACKAGE_NAME.test(r.package) ? join(dir, r.package) : null };
   };
@@ -111,30 +114,18 @@ function storePackage(source: string, dir: string): { name: string; sha256: stri
  * Publishes a release: the running server announces `version` and serves the package from its
  * next request. The package before it stays on disk, for downloads still running; older ones go.
  */
-export function publishRelease(
-  db: Db,
+export async function publishRelease(
+  releases: ReleaseStore,
+  dbFile: string,
   version: string | undefined,
   apk: string | undefined,
   now: number,
-): { version: string; sha256: string; size: number } {
+): Promise<{ version: string; sha256: string; size: number }> {
   const checked = checkVersion(version);
   if (!apk) throw new ReleaseError('--apk FILE is required');
-  if (db.memory) throw new ReleaseError('a release needs a database file, not ":memory:"');
-  const dir = releaseDir(db.name);
+  const dir = releaseDir(dbFile);
   const stored = storePackage(apk, dir);
-  const previous = db
-    .transaction(() => {
-      const before = db
-        .prepare<[], { package: string }>('SELECT package FROM app_release WHERE id = 1')
-        .get();
-      db.prepare(
-        `INSERT INTO app_release (id, version, package, published_at) VALUES (1, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET version = excluded.version, package = excluded.package,
-         published_at = excluded.published_at`,
-      ).run(checked, stored.name, now);
-      return before?.package;
-    })
-    .immediate();
+  const previous = await releases.publish({ version: checked, package: stored.name }, now);
   for (const name of readdirSync(dir)) {
     if (PACKAGE_NAME.test(name) && name !== stored.name && name !== previous)
       rmSync(join(dir, name), { force: true });

@@ -1,8 +1,8 @@
 import { COMMAND_PATH, COMMANDS, type CommandKey, type HttpMethod } from '@training/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CommandHandler, Services } from './context';
-import type { Member } from './members';
-import { SESSION_COOKIE, sessionCookieOptions } from './sessions';
+import { wireUserId, type CommandHandler, type Services } from './context';
+import { SESSION_COOKIE, sessionCookieOptions } from './cookies';
+import type { Member } from './stores/members';
 import { CommandError, ErrorCode, exceptionBody, EXPIRED_LOGIN_BODY, type Params } from './wire';
 
 type CommandEntry = (typeof COMMANDS)[CommandKey];
@@ -12,6 +12,8 @@ interface Route {
   /** Accepted parameter sets; "login" has two (by "userName" and by "userId"). */
   variants: CommandEntry[];
   public: boolean;
+  /** Its "userId" must name the session's member: a member command with that parameter. */
+  ownUserId: boolean;
   handler: CommandHandler;
 }
 
@@ -20,11 +22,13 @@ function routeTable(handlers: Record<CommandKey, CommandHandler>): Map<string, R
   for (const key of Object.keys(COMMANDS) as CommandKey[]) {
     const entry = COMMANDS[key];
     const route = routes.get(entry.name);
+    const isPublic = 'public' in entry && entry.public;
     if (!route) {
       routes.set(entry.name, {
         method: entry.method,
         variants: [entry],
-        public: 'public' in entry && entry.public,
+        public: isPublic,
+        ownUserId: !isPublic && entry.params.some((p) => p.name === 'userId'),
         handler: handlers[key],
       });
     } else if (route.handler !== handlers[key] || route.method !== entry.method) {
@@ -73,13 +77,13 @@ function checkParams(body: unknown, route: Route): Params {
   throw new CommandError(ErrorCode.badParam, `缺少参数 ${firstMissing}`);
 }
 
-function sessionOf(
+async function sessionOf(
   s: Services,
   request: FastifyRequest,
   reply: FastifyReply,
-): { member: Member | null; token: string | null } {
+): Promise<{ member: Member | null; token: string | null }> {
   const token = request.cookies[SESSION_COOKIE] ?? null;
-  const live = token ? s.sessions.memberOf(token, s.now()) : null;
+  const live = token ? await s.stores.sessions.memberOf(token, s.now()) : null;
   if (!token || !live) return { member: null, token: null };
   const { member } = live;
   if (live.renewed) {
@@ -108,8 +112,13 @@ export function registerCommands(
           throw new CommandError(ErrorCode.unknownCommand, '未知的命令');
         }
         const params = checkParams(request.body, route);
-        const { member, token } = sessionOf(s, request, reply);
-        if (!route.public && !member) return EXPIRED_LOGIN_BODY;
+        const { member, token } = await sessionOf(s, request, reply);
+        if (!route.public) {
+          if (!member) return EXPIRED_LOGIN_BODY;
+          if (route.ownUserId && params.userId !== wireUserId(member)) {
+            throw new CommandError(ErrorCode.forbidden, '无权访问其他用户的数据');
+          }
+        }
         return await route.handler({ params, member, sessionToken: token, request, reply });
       } catch (err) {
         if (err instanceof CommandError) return exceptionBody(err.code, err.message);

@@ -33,9 +33,9 @@ export function fileDigest(): (file: string | null) => Promise<string | null> {
 }
 
 /** The update package of the current release; 404 when none is offered. */
-export function registerApk(app: FastifyInstance, packageFile: () => string | null): void {
+export function registerApk(app: FastifyInstance, packageFile: () => Promise<string | null>): void {
   app.get(PACKAGE_PATH, async (_request, reply) => {
-    const file = packageFile();
+    const file = await packageFile();
     // Size and bytes come from one open file, so a file replaced meanwhile cannot mix them.
     const handle = file ? await open(file, 'r').catch(() => null) : null;
     const info = handle ? await handle.stat() : null;

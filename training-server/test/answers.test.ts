@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRightAnswer } from '../src/commands/answers';
-import { payOut } from '../src/members';
 import {
   Client,
   commandUrl,
@@ -96,7 +95,9 @@ describe('commitAnswer', () => {
     const [single] = await records(c, 1);
     await c.call('commitAnswer', { userQuestionId: single!, answers: 'B' });
     await c.call('commitAnswer', { userQuestionId: single!, answers: 'C' });
-    const row = s.db.prepare('SELECT user_answer, right_flag FROM answer WHERE id = ?').get(single);
+    const row = await s.engine.get('SELECT user_answer, right_flag FROM answer WHERE id = ?', [
+      single!,
+    ]);
     expect(row).toEqual({ user_answer: 'B', right_flag: '1' });
   });
 
@@ -109,8 +110,8 @@ describe('commitAnswer', () => {
     expect(theirs.exception?.code).toBe('FORBIDDEN');
     const unknown = await other.call('commitAnswer', { userQuestionId: 999, answers: 'B' });
     expect(unknown.exception?.code).toBe('NOT_FOUND');
-    expect(s.db.prepare('SELECT count(*) AS n FROM reward').get()).toEqual({ n: 0 });
-    expect(s.db.prepare("SELECT count(*) AS n FROM answer WHERE user_answer <> ''").get()).toEqual({
+    expect(await s.engine.get('SELECT count(*) AS n FROM reward')).toEqual({ n: 0 });
+    expect(await s.engine.get("SELECT count(*) AS n FROM answer WHERE user_answer <> ''")).toEqual({
       n: 0,
     });
   });
@@ -130,7 +131,7 @@ describe('commitAnswer', () => {
     expect(body.status).toBe(status);
     if (status === 2) {
       expect(body.msg).toBeTruthy();
-      const row = s.db.prepare('SELECT user_answer FROM answer WHERE id = ?').get(id);
+      const row = await s.engine.get('SELECT user_answer FROM answer WHERE id = ?', [id!]);
       expect(row).toEqual({ user_answer: '' });
     }
   });
@@ -162,7 +163,7 @@ describe('commitAnswer', () => {
     );
     expect(replies.every((r) => r.isRight === true)).toBe(true);
     expect(replies.filter((r) => r.moneyAmount === 0.5)).toHaveLength(1);
-    expect(s.db.prepare('SELECT count(*) AS n FROM reward').get()).toEqual({ n: 1 });
+    expect(await s.engine.get('SELECT count(*) AS n FROM reward')).toEqual({ n: 1 });
   });
 });
 
@@ -197,7 +198,7 @@ describe('rewards', () => {
       payed: 0,
       noPay: 4.25,
     });
-    expect(payOut(s.db, 1, T0)).toEqual({ count: 3, fen: 425 });
+    expect(await s.stores.rewards.payOut(1, T0)).toEqual({ count: 3, fen: 425 });
     expect(await c.call('getRedReport', { userId: 1, paperName: '%' })).toEqual({
       total: 1.25,
       payed: 1.25,

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { hashPassword } from '../src/passwords';
 import { DEFAULT_SETTINGS } from '../src/config';
-import { SESSION_COOKIE } from '../src/sessions';
-import { addressKey, AttemptCounter } from '../src/throttle';
+import { SESSION_COOKIE } from '../src/cookies';
+import { addressKey } from '../src/throttle';
 import {
   Client,
   commandUrl,
@@ -39,7 +39,7 @@ describe('login', () => {
   it('stores only a hash of the session token', async () => {
     const c = await member1(s);
     const token = c.cookie.split('=')[1]!;
-    const rows = s.db.prepare('SELECT token_hash FROM session').all() as { token_hash: string }[];
+    const rows = await s.engine.all<{ token_hash: string }>('SELECT token_hash FROM session');
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).not.toContain(token);
     expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -127,12 +127,19 @@ describe('login', () => {
     expect((await c.login('13900000001')).status).toBe(1);
   });
 
-  it('keeps bounded memory whatever names are sent', () => {
-    const counter = new AttemptCounter(15 * MINUTE, 10_000);
+  it('keeps fixed-size keys whatever names are sent, and only those of the window', async () => {
     const long = 'x'.repeat(1000);
-    for (let i = 0; i < 100_000; i++) counter.record(`pair\0${long}${i}\0addr`, T0);
-    expect(counter.size).toBe(10_000);
-    expect(counter.read(`pair\0${long}99999\0addr`, T0).count).toBe(1);
+    const attempts = s.stores.loginAttempts;
+    for (let i = 0; i < 100; i++) {
+      await attempts.countIfAllowed([`pair\0${long}${i}\0addr`], T0, () => true);
+    }
+    const keys = () =>
+      s.engine.all<{ n: number; longest: number }>(
+        'SELECT count(*) AS n, max(length(attempt_key)) AS longest FROM login_attempt',
+      );
+    expect(await keys()).toEqual([{ n: 100, longest: 22 }]);
+    await attempts.countIfAllowed([`pair\0${long}99\0addr`], T0 + 15 * MINUTE, () => true);
+    expect(await keys()).toEqual([{ n: 1, longest: 22 }]);
   });
 
   it.each([
@@ -170,8 +177,8 @@ describe('password hashes', () => {
     const key = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 });
     return ['scrypt', 10, salt.toString('base64url'), key.toString('base64url')].join('$');
   };
-  const storedHash = () =>
-    (s.db.prepare('SELECT password_hash AS h FROM member WHERE id = 1').get() as { h: string }).h;
+  const storedHash = async () =>
+    (await s.engine.get<{ h: string }>('SELECT password_hash AS h FROM member WHERE id = 1'))!.h;
   const current = /^\$argon2id\$v=19\$m=256,t=1,p=1\$/;
 
   it.each([
@@ -181,12 +188,12 @@ describe('password hashes', () => {
       () => hashPassword(PASSWORD, { memoryKiB: 512, timeCost: 2 }),
     ],
   ])('redoes %s at the configured cost on the next good login', async (_case, make) => {
-    s.db.prepare('UPDATE member SET password_hash = ? WHERE id = 1').run(await make());
-    const before = storedHash();
+    await s.engine.run('UPDATE member SET password_hash = ? WHERE id = 1', [await make()]);
+    const before = await storedHash();
     expect((await new Client(s.app).login('13900000001', 'wrong-pass')).status).toBe(2);
-    expect(storedHash()).toBe(before);
+    expect(await storedHash()).toBe(before);
     expect((await new Client(s.app).login('13900000001')).status).toBe(1);
-    expect(storedHash()).toMatch(current);
+    expect(await storedHash()).toMatch(current);
     expect((await new Client(s.app).login('13900000001')).status).toBe(1);
   });
 });

@@ -4,12 +4,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { openSqlite } from '../src/engines/sqlite/index';
 import { verifyPassword } from '../src/passwords';
 
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const cliFile = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 let dir: string;
 beforeEach(() => {
@@ -17,32 +18,33 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Runs the command line with arguments, extra environment and piped input. */
+function cli(args: string[], env: Record<string, string> = {}, input = '') {
+  return spawnSync(process.execPath, ['--import', tsx, cliFile, ...args], {
+    input,
+    encoding: 'utf8',
+    timeout: 20_000,
+    env: {
+      ...process.env,
+      TRAINING_MEMBER_PASSWORD: '',
+      TRAINING_HASH_MEMORY_KIB: '256',
+      TRAINING_HASH_PASSES: '1',
+      ...env,
+    },
+  });
+}
+
 /** Runs add-member for 13900000009 with extra arguments, environment and piped input. */
 function addMember(args: string[], env: Record<string, string> = {}, input = '') {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', tsx, cli, 'add-member', '--phone', '13900000009', '--name', '王五', ...args],
-    {
-      input,
-      encoding: 'utf8',
-      timeout: 20_000,
-      env: {
-        ...process.env,
-        TRAINING_MEMBER_PASSWORD: '',
-        TRAINING_HASH_MEMORY_KIB: '256',
-        TRAINING_HASH_PASSES: '1',
-        ...env,
-      },
-    },
-  );
+  const run = cli(['add-member', '--phone', '13900000009', '--name', '王五', ...args], env, input);
   return { ...run, db: join(dir, 'training.db') };
 }
 
 async function storedPasswordIs(dbFile: string, password: string): Promise<boolean> {
-  const db = openDatabase(dbFile);
-  const row = db.prepare('SELECT password_hash AS h FROM member').get() as { h: string };
-  db.close();
-  return verifyPassword(password, row.h);
+  const engine = openSqlite(dbFile);
+  const row = await engine.get<{ h: string }>('SELECT password_hash AS h FROM member');
+  await engine.close();
+  return verifyPassword(password, row!.h);
 }
 
 it.each([
@@ -63,4 +65,19 @@ it('refuses a password on the command line, where the process list would show it
   const run = addMember(['--password', 'visible-1', '--db', join(dir, 'training.db')]);
   expect(run.status).toBe(1);
   expect(run.stderr).toMatch(/--password-file/);
+});
+
+it('migrates a database and exits, and refuses one newer than it knows', () => {
+  const db = join(dir, 'training.db');
+  const runs = [cli(['migrate', '--db', db]), cli(['migrate', '--db', db])];
+  expect(runs.map((r) => [r.status, r.stdout.trim()])).toEqual([
+    [0, expect.stringMatching(/^Schema migrated from version 0 to [1-9]\d*\.$/)],
+    [0, expect.stringMatching(/^Schema at version [1-9]\d*; nothing to migrate\.$/)],
+  ]);
+  const newer = new Database(db);
+  newer.pragma('user_version = 999');
+  newer.close();
+  const refused = cli(['migrate', '--db', db]);
+  expect(refused.status).toBe(1);
+  expect(refused.stderr.trim()).toMatch(/^the database's schema is at version 999, [^\n]*$/);
 });

@@ -8,6 +8,7 @@ it('takes the defaults from an empty environment and minutes from variables', ()
     TRAINING_LOGIN_WINDOW_MIN: '1',
     TRAINING_PORT: '9090',
     TRAINING_LISTEN_BACKLOG: '8192',
+    TRAINING_DATABASE_URL: 'postgres://db/training',
     DEMO_PASSWORD: 'demo-pass',
   });
   expect(s).toMatchObject({
@@ -15,6 +16,7 @@ it('takes the defaults from an empty environment and minutes from variables', ()
     loginWindowMs: 60_000,
     port: 9090,
     listenBacklog: 8192,
+    databaseUrl: 'postgres://db/training',
     demoPassword: 'demo-pass',
   });
   expect(() => settingsFromEnv({ TRAINING_PORT: 'x' })).toThrow('TRAINING_PORT');

@@ -5,13 +5,14 @@ import { COMMAND_PATH } from '@training/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import { DEFAULT_SETTINGS, type Settings } from '../src/config';
-import { openDatabase, type Db } from '../src/db';
+import { DEVICE_COOKIE, SESSION_COOKIE } from '../src/cookies';
+import type { Engine } from '../src/engines/engine';
+import { openSqlite } from '../src/engines/sqlite/index';
 import { importPapers } from '../src/importPapers';
 import { saveMember } from '../src/members';
-import type { PaperInput, QuestionInput } from '../src/paperStore';
 import type { HashCost } from '../src/passwords';
-import { DEVICE_COOKIE } from '../src/devices';
-import { SESSION_COOKIE } from '../src/sessions';
+import { Stores } from '../src/stores/index';
+import type { PaperInput, QuestionInput } from '../src/stores/papers';
 
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
@@ -25,7 +26,9 @@ export const commandUrl = (command: string) => `${COMMAND_PATH}?${command}`;
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  /** The server's engine, for a look into the tables. */
+  engine: Engine;
+  stores: Stores;
   dir: string;
   /** The server's clock; tests move it. */
   clock: { now: number };
@@ -42,6 +45,26 @@ export const TEST_SETTINGS: Settings = {
   webDir: null,
 };
 
+/** A migrated SQLite engine on a fresh file in `dir`, and its stores. */
+export async function openTestEngine(
+  dir: string,
+  settings: Settings = TEST_SETTINGS,
+): Promise<{ engine: Engine; stores: Stores }> {
+  const engine = openSqlite(join(dir, 'training.db'));
+  await engine.migrate();
+  return { engine, stores: new Stores(engine, settings) };
+}
+
+/** Two members (ids 1 and 2) with PASSWORD. */
+export async function addMembers(stores: Stores): Promise<void> {
+  for (const [phone, name] of [
+    ['13900000001', '张三'],
+    ['13900000002', '李四'],
+  ] as const) {
+    await saveMember(stores.members, { phone, name, password: PASSWORD }, TEST_COST, T0);
+  }
+}
+
 /** A server on a fresh database file with two members (ids 1 and 2) and the given papers. */
 export async function startServer(
   papers: PaperInput[] = [],
@@ -49,25 +72,21 @@ export async function startServer(
   logger: ServerOptions['logger'] = false,
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-server-'));
-  const db = openDatabase(join(dir, 'training.db'));
-  await saveMember(db, { phone: '13900000001', name: '张三', password: PASSWORD }, TEST_COST, T0);
-  await saveMember(db, { phone: '13900000002', name: '李四', password: PASSWORD }, TEST_COST, T0);
-  importPapers(db, papers);
+  const all = { ...TEST_SETTINGS, dbFile: join(dir, 'training.db'), ...settings };
+  const { engine, stores } = await openTestEngine(dir, all);
+  await addMembers(stores);
+  await importPapers(stores, papers);
   const clock = { now: T0 };
-  const app = await buildServer({
-    db,
-    settings: { ...TEST_SETTINGS, ...settings },
-    now: () => clock.now,
-    logger,
-  });
+  const app = await buildServer({ engine, settings: all, now: () => clock.now, logger });
   return {
     app,
-    db,
+    engine,
+    stores,
     dir,
     clock,
     async close() {
       await app.close();
-      db.close();
+      await engine.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

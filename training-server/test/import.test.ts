@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db';
 import { DEMO_PHONE, seedDemo } from '../src/demo';
+import type { Engine } from '../src/engines/engine';
 import { ImportError, importPapers, parsePapers } from '../src/importPapers';
+import type { Stores } from '../src/stores/index';
 import { wireClock } from '../src/time';
-import { T0, TEST_COST } from './helpers';
+import { openTestEngine, T0, TEST_COST } from './helpers';
 
 const clock = wireClock('Asia/Shanghai');
 
@@ -44,21 +45,23 @@ const goodPaper = () => ({
 });
 
 let dir: string;
-let db: Db;
-beforeEach(() => {
+let engine: Engine;
+let stores: Stores;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'training-import-'));
-  db = openDatabase(join(dir, 'training.db'));
+  ({ engine, stores } = await openTestEngine(dir));
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await engine.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const count = (table: string) =>
-  (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await engine.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
+const counts = (tables: string[]) => Promise.all(tables.map(count));
 
 describe('import', () => {
-  it('imports papers with their questions, options and answers', () => {
+  it('imports papers with their questions, options and answers', async () => {
     const papers = parsePapers({ papers: [goodPaper()] }, clock);
     expect(papers[0]).toMatchObject({
       startAt: Date.UTC(2030, 0, 1, 0, 0, 0),
@@ -67,9 +70,9 @@ describe('import', () => {
         { answer: ['B'], rewardFen: 50 },
       ],
     });
-    importPapers(db, papers);
-    expect([count('paper'), count('question'), count('question_option')]).toEqual([1, 2, 5]);
-    expect(db.prepare('SELECT order_num, answer FROM question ORDER BY order_num').all()).toEqual([
+    await importPapers(stores, papers);
+    expect(await counts(['paper', 'question', 'question_option'])).toEqual([1, 2, 5]);
+    expect(await engine.all('SELECT order_num, answer FROM question ORDER BY order_num')).toEqual([
       { order_num: 0, answer: 'A,C' },
       { order_num: 1, answer: 'B' },
     ]);
@@ -82,6 +85,7 @@ describe('import', () => {
     ['papers: must be a list of 1 to 10000 entries', (f) => (f.papers = [])],
     ['papers[1].type: must be one of 1, 2', (f) => (f.papers[1]!.type = 3)],
     ['papers[1].name: must be a non-empty text', (f) => (f.papers[1]!.name = ' ')],
+    ['papers[1].name: must not contain a NUL character', (f) => (f.papers[1]!.name = 'a\u0000b')],
     [
       'papers[1].start: must be a time "YYYY-MM-DD HH:mm:ss"',
       (f) => (f.papers[1]!.start = '2030-02-30 08:00:00'),
@@ -102,49 +106,51 @@ describe('import', () => {
       (f) => ((q0(f).options as { id: string }[])[1]!.id = 'B,C'),
     ],
     ['papers[1].questions[0].reward: must be an amount', (f) => (q0(f).reward = 0.125)],
-  ])('names the bad field: %s', (message, edit) => {
+  ])('names the bad field: %s', async (message, edit) => {
     const file = { papers: [goodPaper(), { ...goodPaper(), code: 'p-2' }] };
     edit(file);
     let error: unknown;
     try {
-      importPapers(db, parsePapers(file, clock));
+      await importPapers(stores, parsePapers(file, clock));
     } catch (err) {
       error = err;
     }
     expect(error).toBeInstanceOf(ImportError);
     expect((error as ImportError).errors.join('\n')).toContain(message);
-    expect(count('paper')).toBe(0);
+    expect(await count('paper')).toBe(0);
   });
 
-  it("imports nothing when one paper's code is already taken", () => {
-    importPapers(db, parsePapers({ papers: [goodPaper()] }, clock));
+  it("imports nothing when one paper's code is already taken", async () => {
+    await importPapers(stores, parsePapers({ papers: [goodPaper()] }, clock));
     const again = parsePapers({ papers: [{ ...goodPaper(), code: 'p-new' }, goodPaper()] }, clock);
-    expect(() => importPapers(db, again)).toThrow(
+    await expect(importPapers(stores, again)).rejects.toThrow(
       'papers[1].code: a paper with the code "p-1" exists',
     );
-    expect(count('paper')).toBe(1);
+    expect(await count('paper')).toBe(1);
   });
 });
 
 describe('demo data', () => {
   it('seeds once, however often it runs, and moves the windows to the new start', async () => {
-    const first = await seedDemo(db, '123456', TEST_COST, T0);
-    const sizes = ['member', 'paper', 'question', 'answer', 'reward'].map(count);
+    const tables = ['member', 'paper', 'question', 'answer', 'reward'];
+    const first = await seedDemo(stores, '123456', TEST_COST, T0);
+    const sizes = await counts(tables);
     const later = T0 + 7 * 24 * 3600_000;
-    const second = await seedDemo(db, '123456', TEST_COST, later);
-    expect(['member', 'paper', 'question', 'answer', 'reward'].map(count)).toEqual(sizes);
+    const second = await seedDemo(stores, '123456', TEST_COST, later);
+    expect(await counts(tables)).toEqual(sizes);
     expect(second).toEqual({ created: 0, moved: first.created });
 
-    const member = db.prepare('SELECT id FROM member WHERE phone = ?').get(DEMO_PHONE);
+    const member = await engine.get('SELECT id FROM member WHERE phone = ?', [DEMO_PHONE]);
     expect(member).toBeTruthy();
-    const types = db.prepare('SELECT type, count(*) AS n FROM paper GROUP BY type').all();
+    const types = await engine.all('SELECT type, count(*) AS n FROM paper GROUP BY type');
     expect(types).toEqual([
       { type: 1, n: 26 },
       { type: 2, n: 4 },
     ]);
-    const open = db
-      .prepare('SELECT count(*) AS n FROM paper WHERE type = 2 AND start_at <= ? AND end_at > ?')
-      .get(later, later);
+    const open = await engine.get(
+      'SELECT count(*) AS n FROM paper WHERE type = 2 AND start_at <= ? AND end_at > ?',
+      [later, later],
+    );
     expect(open).toEqual({ n: 1 });
   });
 });

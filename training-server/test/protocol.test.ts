@@ -5,9 +5,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { Writable } from 'node:stream';
 import { join } from 'node:path';
-import { PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/protocol';
+import { COMMANDS, PACKAGE_PATH, SERVICE_DIRECTORY } from '@training/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { commandUrl, member1, startServer, type TestServer } from './helpers';
+import { commandUrl, DAY, member1, paper, startServer, T0, type TestServer } from './helpers';
 
 let s: TestServer | undefined;
 let files: string | undefined;
@@ -135,6 +135,29 @@ describe('command requests', () => {
     expect(res.statusCode).toBe(413);
     expect(res.json().exception.code).toBe('BAD_REQUEST');
   });
+});
+
+describe("other members' data", () => {
+  // Taken from the command index, so that a new command naming a member cannot be left out.
+  const naming = Object.values(COMMANDS).filter(
+    (c) => !('public' in c) && c.params.some((p) => p.name === 'userId'),
+  );
+
+  it.each(naming.map((c) => [c.name, c] as const))(
+    '%s with another member\'s "userId" is refused',
+    async (_name, command) => {
+      s = await startServer([paper('专题', 1, T0 - DAY, T0 + DAY)]);
+      const c = await member1(s);
+      const params = Object.fromEntries(
+        command.params.filter((p) => !p.optional).map((p) => [p.name, '1']),
+      );
+      for (const userId of ['2', '', '1 ', '01']) {
+        const { body } = await c.send(command.name, { ...params, userId }, command.method);
+        expect(body.exception?.code, userId).toBe('FORBIDDEN');
+      }
+      expect(await s.engine.get('SELECT count(*) AS n FROM answer')).toEqual({ n: 0 });
+    },
+  );
 });
 
 describe('slow clients', () => {

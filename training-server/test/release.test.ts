@@ -109,12 +109,11 @@ describe('release', () => {
   it('never serves a file outside the releases folder, whatever the table holds', async () => {
     writeApk('secret.apk', apkBytes('not for download'));
     for (const name of ['../secret.apk', '/etc/passwd', `${'a'.repeat(64)}.apk/../../secret.apk`]) {
-      s.db
-        .prepare(
-          `INSERT INTO app_release (id, version, package, published_at) VALUES (1, '9.9.9', ?, 0)
-           ON CONFLICT (id) DO UPDATE SET package = excluded.package`,
-        )
-        .run(name);
+      await s.engine.run(
+        `INSERT INTO app_release (id, version, package, published_at) VALUES (1, '9.9.9', ?, 0)
+         ON CONFLICT (id) DO UPDATE SET package = excluded.package`,
+        [name],
+      );
       const now = await offered();
       expect(now.announced).toEqual({ version: '9.9.9' });
       expect(now.status).toBe(404);

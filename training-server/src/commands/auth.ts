@@ -1,10 +1,15 @@
 import { withMember, wireUserId, type CommandHandler, type Services } from '../context';
-import type { Member } from '../members';
+import {
+  DEVICE_COOKIE,
+  deviceCookieOptions,
+  SESSION_COOKIE,
+  sessionCookieOptions,
+} from '../cookies';
 import { PoolBusyError } from '../hashPool';
 import { needsRehash } from '../passwords';
-import { DEVICE_COOKIE, deviceCookieOptions } from '../devices';
-import { SESSION_COOKIE, sessionCookieOptions } from '../sessions';
+import type { Member } from '../stores/members';
 import { addressKey, pairMayTry } from '../throttle';
+import { tokenHash } from '../tokens';
 import { CommandError, ErrorCode } from '../wire';
 
 export const LOGIN_OK = 1;
@@ -33,7 +38,8 @@ export function memberRecord(member: Member) {
  */
 export function authCommands(s: Services, dummyHash: string) {
   const cookieOptions = sessionCookieOptions(s.settings.sessionIdleMs, s.settings.secureCookie);
-  const setHash = s.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?');
+  const { stores, settings } = s;
+  const { loginAttempts } = stores;
 
   const locked = { status: LOGIN_LOCKED, msg: '登录失败次数过多，请稍后再试' };
 
@@ -41,27 +47,28 @@ export function authCommands(s: Services, dummyHash: string) {
     // The login screen names the member by "userName", the silent re-login by "userId".
     const phone = params.userName ?? params.userId ?? '';
     const now = s.now();
-    const { throttle, settings } = s;
-    const member = s.members.byPhone(phone);
+    const member = await stores.members.byPhone(phone);
     // A device the member has logged in from keeps its own count and is spared the number's
     // and the address's limits: strangers failing at a number cannot lock its owner out.
     const device = request.cookies[DEVICE_COOKIE];
     const known =
-      member !== null && device !== undefined && s.devices.knows(device, member.id, now);
+      member !== null &&
+      device !== undefined &&
+      (await stores.devices.knows(device, member.id, now));
     const address = addressKey(request.ip);
-    const pair = known ? `device\0${s.devices.key(device)}` : `pair\0${phone}\0${address}`;
+    const pair = known ? `device\0${tokenHash(device)}` : `pair\0${phone}\0${address}`;
     const wide = known ? [] : [`phone\0${phone}`, `address\0${address}`];
     const limits = [settings.loginMaxFailuresPerPhone, settings.loginMaxFailuresPerAddress];
-    if (
-      !pairMayTry(throttle.read(pair, now), now, settings.loginWindowMs) ||
-      wide.some((key, i) => throttle.read(key, now).count >= limits[i]!)
-    ) {
-      return locked;
-    }
     // Counted before the (slow) check, so that parallel guesses cannot slip past a limit;
     // a good login takes its count back.
-    for (const key of [pair, ...wide]) throttle.record(key, now);
-    const refund = () => [pair, ...wide].forEach((key) => throttle.refund(key));
+    const counted = await loginAttempts.countIfAllowed(
+      [pair, ...wide],
+      now,
+      ([ofPair, ...ofWide]) =>
+        pairMayTry(ofPair!, now, settings.loginWindowMs) &&
+        ofWide.every((attempts, i) => attempts.count < limits[i]!),
+    );
+    if (!counted) return locked;
 
     const password = params.password ?? '';
     let ok: boolean;
@@ -69,24 +76,24 @@ export function authCommands(s: Services, dummyHash: string) {
       ok = await s.hashes.verify(password, member?.password_hash ?? dummyHash);
     } catch (err) {
       if (!(err instanceof PoolBusyError)) throw err;
-      refund();
+      await loginAttempts.refund([pair, ...wide]);
       return { status: LOGIN_BUSY, msg: '服务器繁忙，请稍后再试' };
     }
     if (!member || !ok) return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
-    refund();
-    throttle.clear(pair);
     // A hash of an older kind or cost is redone now, while the password is at hand.
     const { hashCost } = settings;
     const rehash = needsRehash(member.password_hash, hashCost)
       ? await s.hashes.hash(password, hashCost).catch(() => null) // next time, then
       : null;
     const previous = request.cookies[SESSION_COOKIE];
-    const { token, deviceToken } = await s.writes.run(() => {
-      if (rehash) setHash.run(rehash, member.id);
-      if (previous) s.sessions.end(previous);
+    const { token, deviceToken } = await stores.write(async (st) => {
+      await st.loginAttempts.refund(wide);
+      await st.loginAttempts.clear(pair);
+      if (rehash) await st.members.setPasswordHash(member.id, rehash);
+      if (previous) await st.sessions.end(previous);
       return {
-        token: s.sessions.create(member.id, params.imei ?? '', now),
-        deviceToken: s.devices.remember(known ? device : undefined, member.id, now),
+        token: await st.sessions.create(member.id, params.imei ?? '', now),
+        deviceToken: await st.devices.remember(known ? device : undefined, member.id, now),
       };
     });
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
@@ -94,9 +101,9 @@ export function authCommands(s: Services, dummyHash: string) {
     return { status: LOGIN_OK, msg: '登录成功', ...memberRecord(member) };
   };
 
-  const logoutapp: CommandHandler = ({ request, reply }) => {
+  const logoutapp: CommandHandler = async ({ request, reply }) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) s.sessions.end(token);
+    if (token) await stores.sessions.end(token);
     reply.clearCookie(SESSION_COOKIE, cookieOptions);
     return {};
   };
@@ -111,18 +118,18 @@ export function authCommands(s: Services, dummyHash: string) {
     // per member like logins, and counted before the check.
     const key = `password\0${member.id}`;
     const now = s.now();
-    if (!pairMayTry(s.throttle.read(key, now), now, s.settings.loginWindowMs)) {
-      throw new CommandError(ErrorCode.tooManyAttempts, '尝试次数过多，请稍后再试');
-    }
-    s.throttle.record(key, now);
+    const counted = await loginAttempts.countIfAllowed([key], now, ([attempts]) =>
+      pairMayTry(attempts!, now, settings.loginWindowMs),
+    );
+    if (!counted) throw new CommandError(ErrorCode.tooManyAttempts, '尝试次数过多，请稍后再试');
     if (!(await s.hashes.verify(params.password ?? '', member.password_hash))) {
       return { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
     }
-    s.throttle.clear(key);
-    const hash = await s.hashes.hash(next, s.settings.hashCost);
-    await s.writes.run(() => {
-      setHash.run(hash, member.id);
-      s.sessions.endOthers(member.id, sessionToken);
+    const hash = await s.hashes.hash(next, settings.hashCost);
+    await stores.write(async (st) => {
+      await st.loginAttempts.clear(key);
+      await st.members.setPasswordHash(member.id, hash);
+      await st.sessions.endOthers(member.id, sessionToken);
     });
     return { status: PASSWORD_CHANGED, msg: '密码修改成功' };
   });

@@ -5,15 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { importPapers } from '../src/importPapers';
-import { saveMember } from '../src/members';
-import { commandUrl, paper, question, TEST_COST } from './helpers';
+import { openSqlite } from '../../src/engines/sqlite/index';
+import { importPapers } from '../../src/importPapers';
+import { addMembers, commandUrl, openTestEngine, paper, question } from '../helpers';
 
 // Loaded in-process (not through the tsx command, which runs a second process) so that the
 // kill reaches the server itself.
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const cli = fileURLToPath(new URL('../../src/cli.ts', import.meta.url));
 
 let child: ChildProcess | undefined;
 let exited: Promise<unknown> = Promise.resolve();
@@ -58,16 +57,11 @@ function startCli(dbFile: string): Promise<string> {
 it('loses no acknowledged answer when the server is killed during a burst of commits', async () => {
   dir = mkdtempSync(join(tmpdir(), 'training-kill-'));
   const dbFile = join(dir, 'training.db');
-  const setup = openDatabase(dbFile);
-  await saveMember(
-    setup,
-    { phone: '13900000001', name: '张三', password: 'secret-1' },
-    TEST_COST,
-    0,
-  );
+  const setup = await openTestEngine(dir);
+  await addMembers(setup.stores);
   const questions = Array.from({ length: 400 }, () => question(1, 'A', 10));
-  importPapers(setup, [paper('压力测试', 1, 0, Date.now() + 3600_000, questions)]);
-  setup.close();
+  await importPapers(setup.stores, [paper('压力测试', 1, 0, Date.now() + 3600_000, questions)]);
+  await setup.engine.close();
 
   const base = await startCli(dbFile);
   const post = async (command: string, body: string, cookie = '') => {
@@ -100,14 +94,14 @@ it('loses no acknowledged answer when the server is killed during a burst of com
   await exited;
 
   expect(acknowledged.length).toBeGreaterThanOrEqual(100);
-  const db = openDatabase(dbFile);
+  const engine = openSqlite(dbFile);
   const saved = new Set(
-    (db.prepare("SELECT id FROM answer WHERE right_flag = '1'").all() as { id: number }[]).map(
+    (await engine.all<{ id: number }>("SELECT id FROM answer WHERE right_flag = '1'")).map(
       (r) => r.id,
     ),
   );
-  const rewards = (db.prepare('SELECT count(*) AS n FROM reward').get() as { n: number }).n;
-  db.close();
+  const rewards = (await engine.get<{ n: number }>('SELECT count(*) AS n FROM reward'))!.n;
+  await engine.close();
   expect(acknowledged.filter((id) => !saved.has(id))).toEqual([]);
   expect(rewards).toBe(saved.size);
 });
