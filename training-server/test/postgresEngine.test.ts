@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -197,6 +197,12 @@ describe('migrate', () => {
   };
   afterAll(() => Promise.all(opened.map((e) => e.close())));
 
+  // The newest version this server knows: the number of its last migration.
+  const LATEST = readdirSync(
+    fileURLToPath(new URL('../src/engines/postgres/migrations', import.meta.url)),
+  ).filter((f) => f.endsWith('.sql')).length;
+  const ALL = Array.from({ length: LATEST }, (_, i) => i + 1);
+
   const versions = async (engine: Engine) =>
     (await engine.all<{ version: number }>('SELECT version FROM schema_version')).map(
       (v) => v.version,
@@ -204,29 +210,37 @@ describe('migrate', () => {
 
   it('builds the schema from an empty database, and then has nothing to do', async () => {
     const engine = await open();
-    expect(await engine.migrate()).toEqual({ from: 0, to: 4 });
-    expect(await engine.migrate()).toEqual({ from: 4, to: 4 });
-    expect(await versions(engine)).toEqual([1, 2, 3, 4]);
+    expect(await engine.migrate()).toEqual({ from: 0, to: LATEST });
+    expect(await engine.migrate()).toEqual({ from: LATEST, to: LATEST });
+    expect(await versions(engine)).toEqual(ALL);
   });
 
   it('migrates once when several servers start together', async () => {
     const url = await postgresDatabase();
     const servers = await Promise.all([1, 2, 3].map(() => open(url)));
     const results = await Promise.all(servers.map((s) => s.migrate()));
-    expect(results.map((r) => `${r.from}->${r.to}`).sort()).toEqual(['0->4', '4->4', '4->4']);
-    expect(await versions(servers[0]!)).toEqual([1, 2, 3, 4]);
+    expect(results.map((r) => `${r.from}->${r.to}`).sort()).toEqual([
+      `0->${LATEST}`,
+      `${LATEST}->${LATEST}`,
+      `${LATEST}->${LATEST}`,
+    ]);
+    expect(await versions(servers[0]!)).toEqual(ALL);
   });
 
   it('refuses a schema newer than it knows, with one line, and leaves it be', async () => {
     const engine = await open();
     await engine.migrate();
-    await engine.run('INSERT INTO schema_version (version, applied_at) VALUES (5, 0)');
+    await engine.run('INSERT INTO schema_version (version, applied_at) VALUES (?, 0)', [
+      LATEST + 1,
+    ]);
     const { error } = await settle(engine.migrate());
     expect(error?.message).toMatch(
-      /^PostgreSQL at 127\.0\.0\.1:\d+: the database schema is at version 5, newer than this server knows \(4\)/,
+      new RegExp(
+        `^PostgreSQL at 127\\.0\\.0\\.1:\\d+: the database schema is at version ${LATEST + 1}, newer than this server knows \\(${LATEST}\\)`,
+      ),
     );
     expect(error?.message).not.toContain('\n');
-    expect(await versions(engine)).toEqual([1, 2, 3, 4, 5]);
+    expect(await versions(engine)).toEqual([...ALL, LATEST + 1]);
   });
 
   it('keeps the migrations before a failing one, and nothing of that one', async () => {
@@ -251,10 +265,9 @@ describe('migrate', () => {
 /** Each table's columns (name, and whether NULL is allowed), unique keys and named indexes. */
 type Shape = Record<string, { columns: string[]; keys: string[]; indexes: string[] }>;
 
-// The SQLite engine's migrations are moving from src/migrations to its own folder.
-const SQLITE_MIGRATIONS = ['../src/engines/sqlite/migrations', '../src/migrations']
-  .map((dir) => fileURLToPath(new URL(dir, import.meta.url)))
-  .find(existsSync)!;
+const SQLITE_MIGRATIONS = fileURLToPath(
+  new URL('../src/engines/sqlite/migrations', import.meta.url),
+);
 
 function sqliteShape(): Shape {
   const db = new Database(':memory:');
