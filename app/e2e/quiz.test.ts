@@ -226,7 +226,7 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     await context.close();
   });
 
-  it('gives a long paper name the bar up to the back arrow, centred, on the detail and the question', async () => {
+  it('gives a long paper name the bar up to the back arrow, centred, and keeps the counter in sight', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, look);
     await logIn(page);
     await openPaper(page, '消防安全知识专题');
@@ -254,6 +254,26 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     await shown(page).locator('.grid-button', { hasText: '3' }).click();
     await waitForTitle(page, '消防安全知识专题（进行中，已答一部分）(3/5)');
     await expectRoom();
+    // The name gives way with an ellipsis; the counter stays whole, after the arrow, on the screen.
+    const { nameCut, counter, clip, arrowRight, screenWidth } = await shown(page).evaluate(
+      (screen) => {
+        const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+        const name = screen.querySelector('.title-name')!;
+        return {
+          nameCut: name.scrollWidth > name.clientWidth,
+          counter: box(screen.querySelector('.title-counter')!),
+          clip: box(
+            screen.querySelector('ion-title')!.shadowRoot!.querySelector('.toolbar-title')!,
+          ),
+          arrowRight: box(screen.querySelector('.title-back')!).right,
+          screenWidth: window.innerWidth,
+        };
+      },
+    );
+    expect(nameCut).toBe(true);
+    expect(counter.width).toBeGreaterThan(0);
+    expect(counter.left).toBeGreaterThanOrEqual(Math.max(arrowRight, clip.left));
+    expect(counter.right).toBeLessThanOrEqual(Math.min(clip.right, screenWidth));
     await context.close();
   });
 
