@@ -65,6 +65,17 @@ async function grid(page: Page): Promise<string[]> {
   );
 }
 
+/** What a reader hears of each grid button, "+sign" where a tick or cross backs its colour. */
+function gridSpoken(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator('.grid-button')
+    .evaluateAll((buttons) =>
+      buttons.map(
+        (b) => `${b.getAttribute('aria-label')}${b.querySelector('.mark-sign') ? '+sign' : ''}`,
+      ),
+    );
+}
+
 /** Answers the topmost of several stacked popups. */
 async function answerTop(page: Page, label: string): Promise<void> {
   const alert = page.locator('ion-alert').last();
@@ -169,6 +180,10 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     await expect
       .poll(() => grid(page))
       .toEqual(['1:wrong', ...[2, 3, 4, 5, 6].map((n) => `${n}:right`)]);
+    expect(await gridSpoken(page)).toEqual([
+      '第1题，错误+sign',
+      ...[2, 3, 4, 5, 6].map((n) => `第${n}题，正确+sign`),
+    ]);
     expect(await shown(page).locator('.score-line').innerText()).toBe('共6题，您答对了5题。');
     expect(await shown(page).locator('.score-time').innerText()).toMatch(
       /^最后答题时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
@@ -208,6 +223,9 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
       await Promise.all((await rows.all()).map((r) => r.locator('.grid-button').count())),
     ).toEqual([6, 6, 1]);
     expect((await grid(page)).every((cell) => cell.endsWith(':unanswered'))).toBe(true);
+    expect(await gridSpoken(page)).toEqual(
+      Array.from({ length: 13 }, (_, at) => `第${at + 1}题，未答`),
+    );
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toMatch(/^\/quizdetail\//);
 
