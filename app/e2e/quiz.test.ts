@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contrast, paintOf } from './contrast';
 import { answerPopup, openPhone, popupText, pressBack, SCREENSHOTS, type Look } from './harness';
 import { logIn, useSystem } from './steps';
 
@@ -76,6 +77,24 @@ function gridSpoken(page: Page): Promise<string[]> {
     );
 }
 
+/** The reward badge, while it shows: its amount at 4.5:1 or more, and over no option. */
+async function expectBadgeClear(page: Page): Promise<void> {
+  const { colours, covered } = await shown(page).evaluate((screen) => {
+    const badge = screen.querySelector('.reward-badge')!.getBoundingClientRect();
+    const amount = getComputedStyle(screen.querySelector('.reward-amount')!);
+    const overlaps = (r: DOMRect) =>
+      r.left < badge.right && badge.left < r.right && r.top < badge.bottom && badge.top < r.bottom;
+    return {
+      colours: [amount.color, amount.backgroundColor] as const,
+      covered: [...screen.querySelectorAll('.question-option')]
+        .filter((option) => overlaps(option.getBoundingClientRect()))
+        .map((option) => option.textContent),
+    };
+  });
+  expect(contrast(...colours)).toBeGreaterThanOrEqual(4.5);
+  expect(covered).toEqual([]);
+}
+
 /** Answers the topmost of several stacked popups. */
 async function answerTop(page: Page, label: string): Promise<void> {
   const alert = page.locator('ion-alert').last();
@@ -118,6 +137,7 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     const badge = shown(page).locator('.reward-badge');
     await badge.waitFor();
     expect(await badge.innerText()).toBe('+1');
+    await expectBadgeClear(page);
     expect(sent.at(-1)).toMatch(/answers=C%2CA%2CB$/);
     await waitForTitle(page, '三种题型练习(3/6)');
     expect(await badge.count()).toBe(0);
@@ -162,6 +182,16 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     expect(await option(page, 'B：').locator('.option-mark.mark-right').count()).toBe(1);
     expect(await shown(page).locator('.question-option input:disabled').count()).toBe(4);
     expect(await button(page, '提交').count()).toBe(0);
+    // Greyed as the others, the locked choice still shows: every ring at 3:1, the chosen one filled.
+    for (const input of await shown(page).locator('.question-option input').all()) {
+      const under = await input.evaluate(
+        (el) => getComputedStyle(el.closest('.question-option')!).backgroundColor,
+      );
+      const { darkest, centre } = await paintOf(input);
+      expect(contrast(darkest, under)).toBeGreaterThanOrEqual(3);
+      const filled = contrast(centre, under) >= 3;
+      expect(filled).toBe(await input.isChecked());
+    }
 
     // The explanation, as text, over the question.
     await button(page, '答案解析').click();
