@@ -79,6 +79,14 @@ describe.each<Look>(['android', 'ios'])('accessibility, %s look', (look) => {
     await shown(page).locator('.grid-button', { hasText: '3' }).click();
     await shown(page).locator('.question-option').first().waitFor();
     found.question = await violations(page);
+    // The first question was answered right: locked, with its explanation.
+    await shown(page).locator('.title-back').click();
+    await shown(page).locator('.grid-button', { hasText: '1' }).click();
+    await shown(page).locator('.question-option input:checked').waitFor();
+    found.lockedQuestion = await violations(page);
+    await shown(page).locator('.question-button', { hasText: '答案解析' }).click();
+    await shown(page).locator('.answer-sheet').waitFor();
+    found.explanation = await violations(page);
     expect(found).toEqual({
       login: [],
       specialList: [],
@@ -87,11 +95,13 @@ describe.each<Look>(['android', 'ios'])('accessibility, %s look', (look) => {
       settingsWithSheet: [],
       detail: [],
       question: [],
+      lockedQuestion: [],
+      explanation: [],
     });
     await context.close();
   });
 
-  it('names the search fields and the sheet handle in Chinese, and focuses the new title', async () => {
+  it('names the search fields and the sheet handle in Chinese, and moves the focus where a tap leads', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, look);
     await logIn(page);
     const searchName = () =>
@@ -135,6 +145,13 @@ describe.each<Look>(['android', 'ios'])('accessibility, %s look', (look) => {
     await expect.poll(titleFocused).toBe('heading1:急救常识专题（已答完）');
     await shown(page).locator('.grid-button', { hasText: '2' }).click();
     await expect.poll(titleFocused).toBe('heading1:急救常识专题（已答完）(2/4)');
+
+    // The explanation takes the focus, and gives it back to its button.
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+    await shown(page).locator('.question-button', { hasText: '答案解析' }).click();
+    await expect.poll(focusedText).toBe('关闭');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedText).toBe('答案解析');
     await context.close();
   });
 
