@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contrast } from './contrast';
 import { openPhone, type Look } from './harness';
 import { logIn, loginScreen, useSystem } from './steps';
 
@@ -98,6 +99,70 @@ describe.each<Look>(['android', 'ios'])('accessibility, %s look', (look) => {
       lockedQuestion: [],
       explanation: [],
     });
+    await context.close();
+  });
+
+  it('gives what axe leaves out its contrast: text on the gradient, rings, signs, the handle', async () => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, look);
+    await logIn(page);
+    // The points totals stand on a gradient, which axe does not judge: every text, faded as it
+    // is drawn, at 4.5:1 on each of the gradient's ends.
+    await openTab(page, 'score');
+    const totals = await visible(page, '.score-totals').evaluate((box) => {
+      const rgb = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+      const ends = getComputedStyle(box).backgroundImage.match(/rgb\([^)]*\)/g) ?? [];
+      const pairs: [string, string][] = [];
+      for (const el of [box, ...box.querySelectorAll('*')]) {
+        if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
+          continue;
+        let alpha = rgb(getComputedStyle(el).color)[3] ?? 1;
+        for (let up: Element | null = el; up && up !== box.parentElement; up = up.parentElement)
+          alpha *= Number(getComputedStyle(up).opacity);
+        const [r, g, b] = rgb(getComputedStyle(el).color);
+        for (const end of ends) {
+          const under = rgb(end);
+          const mix = [r!, g!, b!].map((c, i) => Math.round(alpha * c + (1 - alpha) * under[i]!));
+          pairs.push([`rgb(${mix.join(', ')})`, end]);
+        }
+      }
+      return { ends: ends.length, pairs };
+    });
+    expect(totals.ends).toBe(2);
+    expect(totals.pairs.length).toBeGreaterThanOrEqual(6);
+    for (const [text, end] of totals.pairs) expect(contrast(text, end)).toBeGreaterThanOrEqual(4.5);
+
+    // The sheet's handle is a part that is dragged: 3:1 on the sheet.
+    await openTab(page, 'sysset');
+    await visible(page, '.sysset-entry', '修改密码').click();
+    await page.locator('.password-card').waitFor();
+    const handle = await page
+      .locator('ion-modal.password-sheet')
+      .evaluate((modal) => [
+        getComputedStyle(modal.shadowRoot!.querySelector('.modal-handle')!).backgroundColor,
+        getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).backgroundColor,
+      ]);
+    expect(contrast(handle[0]!, handle[1]!)).toBeGreaterThanOrEqual(3);
+    await page.locator('.password-card ion-button', { hasText: '取消' }).click();
+    await page.locator('.password-card').waitFor({ state: 'hidden' });
+
+    // The grid's rings and signs carry the state: 3:1 on the button's white.
+    await openTab(page, 'spectrain');
+    await visible(page, '.list-row', '消防安全知识专题').click();
+    await shown(page).locator('.grid-button').first().waitFor();
+    const parts = await shown(page)
+      .locator('.grid-button')
+      .evaluateAll((buttons) =>
+        buttons.flatMap((b) => {
+          const under = getComputedStyle(b).backgroundColor;
+          const sign = b.querySelector('.mark-sign');
+          return [
+            [getComputedStyle(b).borderTopColor, under],
+            ...(sign ? [[getComputedStyle(sign).color, under]] : []),
+          ];
+        }),
+      );
+    expect(parts.length).toBeGreaterThan(5);
+    for (const [part, under] of parts) expect(contrast(part!, under!)).toBeGreaterThanOrEqual(3);
     await context.close();
   });
 
