@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contrast, paintOf } from './contrast';
 import { answerPopup, openPhone, popupText, pressBack, SCREENSHOTS, type Look } from './harness';
 import { logIn, useSystem } from './steps';
 
@@ -65,6 +66,35 @@ async function grid(page: Page): Promise<string[]> {
   );
 }
 
+/** What a reader hears of each grid button, "+sign" where a tick or cross backs its colour. */
+function gridSpoken(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator('.grid-button')
+    .evaluateAll((buttons) =>
+      buttons.map(
+        (b) => `${b.getAttribute('aria-label')}${b.querySelector('.mark-sign') ? '+sign' : ''}`,
+      ),
+    );
+}
+
+/** The reward badge, while it shows: its amount at 4.5:1 or more, and over no option. */
+async function expectBadgeClear(page: Page): Promise<void> {
+  const { colours, covered } = await shown(page).evaluate((screen) => {
+    const badge = screen.querySelector('.reward-badge')!.getBoundingClientRect();
+    const amount = getComputedStyle(screen.querySelector('.reward-amount')!);
+    const overlaps = (r: DOMRect) =>
+      r.left < badge.right && badge.left < r.right && r.top < badge.bottom && badge.top < r.bottom;
+    return {
+      colours: [amount.color, amount.backgroundColor] as const,
+      covered: [...screen.querySelectorAll('.question-option')]
+        .filter((option) => overlaps(option.getBoundingClientRect()))
+        .map((option) => option.textContent),
+    };
+  });
+  expect(contrast(...colours)).toBeGreaterThanOrEqual(4.5);
+  expect(covered).toEqual([]);
+}
+
 /** Answers the topmost of several stacked popups. */
 async function answerTop(page: Page, label: string): Promise<void> {
   const alert = page.locator('ion-alert').last();
@@ -107,6 +137,7 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     const badge = shown(page).locator('.reward-badge');
     await badge.waitFor();
     expect(await badge.innerText()).toBe('+1');
+    await expectBadgeClear(page);
     expect(sent.at(-1)).toMatch(/answers=C%2CA%2CB$/);
     await waitForTitle(page, '三种题型练习(3/6)');
     expect(await badge.count()).toBe(0);
@@ -151,6 +182,16 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     expect(await option(page, 'B：').locator('.option-mark.mark-right').count()).toBe(1);
     expect(await shown(page).locator('.question-option input:disabled').count()).toBe(4);
     expect(await button(page, '提交').count()).toBe(0);
+    // Greyed as the others, the locked choice still shows: every ring at 3:1, the chosen one filled.
+    for (const input of await shown(page).locator('.question-option input').all()) {
+      const under = await input.evaluate(
+        (el) => getComputedStyle(el.closest('.question-option')!).backgroundColor,
+      );
+      const { darkest, centre } = await paintOf(input);
+      expect(contrast(darkest, under)).toBeGreaterThanOrEqual(3);
+      const filled = contrast(centre, under) >= 3;
+      expect(filled).toBe(await input.isChecked());
+    }
 
     // The explanation, as text, over the question.
     await button(page, '答案解析').click();
@@ -169,6 +210,10 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     await expect
       .poll(() => grid(page))
       .toEqual(['1:wrong', ...[2, 3, 4, 5, 6].map((n) => `${n}:right`)]);
+    expect(await gridSpoken(page)).toEqual([
+      '第1题，错误+sign',
+      ...[2, 3, 4, 5, 6].map((n) => `第${n}题，正确+sign`),
+    ]);
     expect(await shown(page).locator('.score-line').innerText()).toBe('共6题，您答对了5题。');
     expect(await shown(page).locator('.score-time').innerText()).toMatch(
       /^最后答题时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
@@ -208,6 +253,9 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
       await Promise.all((await rows.all()).map((r) => r.locator('.grid-button').count())),
     ).toEqual([6, 6, 1]);
     expect((await grid(page)).every((cell) => cell.endsWith(':unanswered'))).toBe(true);
+    expect(await gridSpoken(page)).toEqual(
+      Array.from({ length: 13 }, (_, at) => `第${at + 1}题，未答`),
+    );
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toMatch(/^\/quizdetail\//);
 
@@ -226,7 +274,7 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     await context.close();
   });
 
-  it('gives a long paper name the bar up to the back arrow, centred, on the detail and the question', async () => {
+  it('gives a long paper name the bar up to the back arrow, centred, and keeps the counter in sight', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, look);
     await logIn(page);
     await openPaper(page, '消防安全知识专题');
@@ -254,6 +302,26 @@ describe.each<Look>(['android', 'ios'])('answering a paper, %s look', (look) => 
     await shown(page).locator('.grid-button', { hasText: '3' }).click();
     await waitForTitle(page, '消防安全知识专题（进行中，已答一部分）(3/5)');
     await expectRoom();
+    // The name gives way with an ellipsis; the counter stays whole, after the arrow, on the screen.
+    const { nameCut, counter, clip, arrowRight, screenWidth } = await shown(page).evaluate(
+      (screen) => {
+        const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+        const name = screen.querySelector('.title-name')!;
+        return {
+          nameCut: name.scrollWidth > name.clientWidth,
+          counter: box(screen.querySelector('.title-counter')!),
+          clip: box(
+            screen.querySelector('ion-title')!.shadowRoot!.querySelector('.toolbar-title')!,
+          ),
+          arrowRight: box(screen.querySelector('.title-back')!).right,
+          screenWidth: window.innerWidth,
+        };
+      },
+    );
+    expect(nameCut).toBe(true);
+    expect(counter.width).toBeGreaterThan(0);
+    expect(counter.left).toBeGreaterThanOrEqual(Math.max(arrowRight, clip.left));
+    expect(counter.right).toBeLessThanOrEqual(Math.min(clip.right, screenWidth));
     await context.close();
   });
 

@@ -29,6 +29,9 @@ async function main(): Promise<void> {
       tabButtonLayout: 'icon-top',
       // Popup lines are escaped before they become markup; see the popup adapter.
       innerHTMLTemplatesEnabled: true,
+      // After a move between screens the focus goes to the new screen's title (TitledPage):
+      // a reader hears where the tap led, and the next Tab starts on that screen.
+      focusManagerPriority: ['heading'],
     })
     .provide(SERVICES, services);
 

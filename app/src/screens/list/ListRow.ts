@@ -22,6 +22,12 @@ const ListRow: FunctionalComponent<ListRowProps, { open: [] }, { note?: () => VN
   { emit, slots },
 ) => {
   const open = () => emit('open');
+  // A row that opens is a button: Enter and Space press it.
+  const press = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    open();
+  };
   const side = [
     (slots.note || note !== undefined) && h('span', { class: 'row-note' }, slots.note?.() ?? note),
     badge && h('span', { class: ['row-badge', `badge-${badge.colour}`] }, badge.text),
@@ -30,10 +36,10 @@ const ListRow: FunctionalComponent<ListRowProps, { open: [] }, { note?: () => VN
     'div',
     {
       class: arrow ? 'list-row list-row-button' : 'list-row',
-      role: arrow ? 'button' : 'listitem',
+      role: arrow ? 'button' : undefined,
       tabindex: arrow ? 0 : undefined,
       onClick: open,
-      onKeydown: arrow ? (e: KeyboardEvent) => e.key === 'Enter' && open() : undefined,
+      onKeydown: arrow ? press : undefined,
     },
     [
       h('img', { class: 'row-picture', src: userImg, alt: '', width: 48, height: 48 }),
