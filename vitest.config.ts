@@ -21,6 +21,17 @@ export default defineConfig({
       },
       {
         test: {
+          // The commands' suites once more, with every server on PostgreSQL.
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['training-server/test/{answers,auth,import,papers,protocol}.test.ts'],
+          env: { TRAINING_TEST_ENGINE: 'postgres' },
+          globalSetup: ['training-server/test/postgresSetup.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['app/e2e/**/*.test.ts'],

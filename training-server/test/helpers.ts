@@ -7,12 +7,14 @@ import { buildServer, type ServerOptions } from '../src/app';
 import { DEFAULT_SETTINGS, type Settings } from '../src/config';
 import { DEVICE_COOKIE, SESSION_COOKIE } from '../src/cookies';
 import type { Engine } from '../src/engines/engine';
+import { openPostgres } from '../src/engines/postgres';
 import { openSqlite } from '../src/engines/sqlite/index';
 import { importPapers } from '../src/importPapers';
 import { saveMember } from '../src/members';
 import type { HashCost } from '../src/passwords';
 import { Stores } from '../src/stores/index';
 import type { PaperInput, QuestionInput } from '../src/stores/papers';
+import { postgresDatabase } from './postgresDatabase';
 
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
@@ -45,12 +47,18 @@ export const TEST_SETTINGS: Settings = {
   webDir: null,
 };
 
-/** A migrated SQLite engine on a fresh file in `dir`, and its stores. */
+/**
+ * A migrated engine and its stores: SQLite on a fresh file in `dir`, or, in the run that sets
+ * TRAINING_TEST_ENGINE=postgres, a fresh database on the run's PostgreSQL cluster.
+ */
 export async function openTestEngine(
   dir: string,
   settings: Settings = TEST_SETTINGS,
 ): Promise<{ engine: Engine; stores: Stores }> {
-  const engine = openSqlite(join(dir, 'training.db'));
+  const engine =
+    process.env.TRAINING_TEST_ENGINE === 'postgres'
+      ? await openPostgres(await postgresDatabase())
+      : openSqlite(join(dir, 'training.db'));
   await engine.migrate();
   return { engine, stores: new Stores(engine, settings) };
 }

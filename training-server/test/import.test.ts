@@ -142,7 +142,9 @@ describe('demo data', () => {
 
     const member = await engine.get('SELECT id FROM member WHERE phone = ?', [DEMO_PHONE]);
     expect(member).toBeTruthy();
-    const types = await engine.all('SELECT type, count(*) AS n FROM paper GROUP BY type');
+    const types = await engine.all(
+      'SELECT type, count(*) AS n FROM paper GROUP BY type ORDER BY type',
+    );
     expect(types).toEqual([
       { type: 1, n: 26 },
       { type: 2, n: 4 },
