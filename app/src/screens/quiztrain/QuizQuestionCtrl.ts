@@ -103,7 +103,6 @@ export function QuizQuestionCtrl(
     questionText: computed((): string => displayText(view.question.questionContent)),
     /** Where the member is in the paper, "(index/total)": the bar keeps it in sight. */
     counterText: computed((): string => `(${view.index}/${view.total})`),
-    titleText: computed((): string => view.title + view.counterText),
     typeLabel: computed((): string => (view.checkbox ? '多选' : view.radio ? '单选' : '判断')),
     locked: computed((): boolean => isLocked(view)),
     selection: computed((): string => chosenId(view.question)),

@@ -87,7 +87,7 @@ afterEach(() => vi.useRealTimers());
 describe('entering the question screen', () => {
   it('shows the paper name with the position, the question and its labelled options', async () => {
     const { view } = await open({ at: 1 });
-    expect(view.titleText).toBe('消防(2/3)');
+    expect([view.title, view.counterText]).toEqual(['消防', '(2/3)']);
     expect(view.questionText).toBe('第2题');
     expect(view.remark).toBe('解析2');
     expect(view.options.map((o) => o.label)).toEqual([
@@ -427,7 +427,11 @@ describe('doNext and showNext', () => {
     });
     ctrl.doNext();
     expect(s.http.sent).toHaveLength(0);
-    expect([view.index, view.titleText, view.questionText]).toEqual([2, '消防(2/2)', '第2题']);
+    expect([view.index, view.title + view.counterText, view.questionText]).toEqual([
+      2,
+      '消防(2/2)',
+      '第2题',
+    ]);
     expect([view.isFinish, view.isRight, view.remark]).toEqual([true, false, '解析2']);
   });
 
@@ -460,7 +464,7 @@ describe('doNext and showNext', () => {
     const { ctrl, view } = await open({ list, at: 2 });
     ctrl.doNext();
     ctrl.doNext();
-    expect(view.titleText).toBe('消防(5/10)');
+    expect(view.title + view.counterText).toBe('消防(5/10)');
   });
 
   it('empties the multiple-choice selection for the next question', async () => {
