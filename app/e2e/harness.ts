@@ -107,14 +107,40 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const;
 
+/**
+ * The phone's text at 200 %, in one of the two ways a phone enlarges it:
+ * - 'root': the root's font size doubled, as iOS's Dynamic Type does through the root's
+ *   -apple-system-body font and a browser through its text size. Set as Chromium's default font
+ *   size (32 px for 16): what is sized in rem grows, what is sized in px does not.
+ * - 'zoom': the Android web view's text zoom, which follows the system font scale: the web view
+ *   sets Blink's text zoom factor, which scales every font size and fixed line height, in px or
+ *   rem alike, and no other length. Desktop Chromium has no text zoom; on a mobile page its text
+ *   autosizer does the same under `text-size-adjust: 200%`, set here on html and body (where
+ *   Ionic sets 100% and none; no element below sets its own).
+ */
+export type LargeText = 'root' | 'zoom';
+
+export interface PhoneSettings {
+  /** The path to open; "/" unless given. */
+  path?: string;
+  colorScheme?: 'light' | 'dark';
+  text?: LargeText;
+}
+
 /** A phone-sized page presenting the web build as Android or iOS. */
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
   look: Look,
-  path = '/',
+  { path = '/', colorScheme = 'light', text }: PhoneSettings = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, colorScheme });
+  if (text === 'zoom')
+    await context.addInitScript(() => {
+      const zoom = new CSSStyleSheet();
+      zoom.replaceSync('html, body { text-size-adjust: 200% !important }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, zoom];
+    });
   // The phone's network is what the test says, not the host's: Chromium on a machine with
   // only a loopback interface reports itself offline and cannot be told otherwise. The
   // browser's own online/offline events are kept from the app for the same reason.
@@ -144,6 +170,12 @@ export async function openPhone(
     });
   });
   const page = await context.newPage();
+  if (text === 'root')
+    await (
+      await context.newCDPSession(page)
+    ).send('Page.setFontSizes', {
+      fontSizes: { standard: 32 },
+    });
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(`${baseUrl}${path}${path.includes('?') ? '&' : '?'}platform=${look}`);
