@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contrast } from './contrast';
-import { openPhone, type Look } from './harness';
+import { openPhone, popupsReady, popupText, type Look } from './harness';
 import {
   logIn,
   loginScreen,
@@ -96,6 +96,19 @@ describe.each<Look>(['android', 'ios'])('accessibility, %s look', (look) => {
       await context.close();
     },
   );
+
+  // A popup's buttons are blue text on the popup: the lighter blue in the dark palette.
+  it.each(['light', 'dark'] as const)('has none on a popup either (%s)', async (colorScheme) => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, look, {
+      colorScheme,
+    });
+    await loginScreen(page);
+    await popupsReady(page);
+    await page.locator('.login-button').click();
+    expect(await popupText(page)).toBe('请输入您的手机号');
+    expect(await violations(page)).toEqual([]);
+    await context.close();
+  });
 
   it.each(['light', 'dark'] as const)(
     'gives what axe leaves out its contrast: text on the gradients, rings, signs, the handle (%s)',
