@@ -163,7 +163,7 @@ describe.each<Look>(['android', 'ios'])('the reminder bell, %s look', (look) => 
 describe('a reminder in the browser', () => {
   const system = useSystem();
 
-  it('shows its notification when the paper opens, and a click on it opens the paper', async () => {
+  it('shows its notification when the paper opens, and a click on it opens the paper, after a login if need be', async () => {
     const name = '限时抢答：提醒测试';
     const paper = quickPaper(name, 25);
     system.server().importPapers(paper.file);
@@ -189,13 +189,48 @@ describe('a reminder in the browser', () => {
       .poll(() => notifications(page), { timeout: 40_000, interval: 250 })
       .toEqual([`抢答开始了|${name} ${wireTime(paper.start).slice(11, 16)}`]);
     expect(Date.now()).toBeGreaterThanOrEqual(paper.start - 1000);
-    await page.evaluate(() =>
-      (
-        window as unknown as { __notifications: { notice: Notification }[] }
-      ).__notifications[0]!.notice.dispatchEvent(new Event('click')),
-    );
+    const click = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __notifications: { notice: Notification }[] }
+        ).__notifications[0]!.notice.dispatchEvent(new Event('click')),
+      );
+    await click();
     await page.waitForURL(/\/quizdetail\/\d+\/2$/);
     await expect.poll(() => shown(page).innerText()).toContain(name);
+
+    // Logged out, the click waits for the login; the remembered login logs in as always.
+    // Back to the tabs (the paper opened its first question by itself), each press once the
+    // move before it has ended: a press during a move also ends the screen coming back.
+    while (!new URL(page.url()).pathname.startsWith('/tab/')) {
+      await page.waitForFunction(() => {
+        const pages = [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')];
+        return pages.every((p, i) =>
+          i === pages.length - 1
+            ? !p.matches('.ion-page-hidden, .ion-page-invisible')
+            : p.matches('.ion-page-hidden'),
+        );
+      });
+      const at = page.url();
+      await page
+        .locator('ion-app > ion-router-outlet > .ion-page')
+        .last()
+        .locator('.title-back')
+        .click();
+      await page.waitForURL((url) => url.href !== at);
+    }
+    await page.locator('#tab-button-sysset').click();
+    await page.locator('.sysset-entry', { hasText: '重新登录' }).click();
+    await page.waitForURL('**/login');
+    await page.locator('.login-panel').waitFor();
+    await click();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.locator('.login-button').click();
+    await page.waitForURL('**/tab/quiztrain');
+    await page.waitForURL(/\/quizdetail\/\d+\/2$/);
+    await expect.poll(() => shown(page).innerText()).toContain(name);
+    expect(await notifications(page)).toHaveLength(1);
     await context.close();
   }, 90_000);
 
