@@ -102,12 +102,14 @@ export function createReminders(services: ReminderServices): Reminders {
     return done;
   }
 
+  /** The system's question while it is up: a second bell waits for the same answer. */
+  let question: Promise<boolean> | undefined;
   async function allowed(): Promise<boolean> {
     try {
       const permission = await notifier.permission();
-      return permission === 'prompt'
-        ? await notifier.requestPermission()
-        : permission === 'granted';
+      if (permission !== 'prompt') return permission === 'granted';
+      question ??= notifier.requestPermission().finally(() => (question = undefined));
+      return await question;
     } catch (error) {
       log(`notification permission failed: ${String(error)}`);
       return false;

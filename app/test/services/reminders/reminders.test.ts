@@ -126,6 +126,21 @@ describe('turning a reminder on', () => {
     expect(schedule).not.toHaveBeenCalled();
   });
 
+  it('asks once for two bells tapped while the question is up', async () => {
+    const p = await phone();
+    p.notifier.state = 'prompt';
+    let answer!: (yes: boolean) => void;
+    p.notifier.requestPermission = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    p.load(paper('7', 30), paper('8', 30));
+    const outcomes = Promise.all([p.reminders.turnOn('m1', '7'), p.reminders.turnOn('m1', '8')]);
+    await settle();
+    p.notifier.state = 'granted';
+    answer(true);
+    expect(await outcomes).toEqual(['on', 'on']);
+    expect(p.notifier.requestPermission).toHaveBeenCalledOnce();
+    expect(p.notifier.scheduled.size).toBe(4);
+  });
+
   it('is missed for a paper that started while the member was asked', async () => {
     const p = await phone();
     p.notifier.state = 'prompt';
