@@ -236,7 +236,7 @@ describe('migrate', () => {
     const { error } = await settle(engine.migrate());
     expect(error?.message).toMatch(
       new RegExp(
-        `^PostgreSQL at 127\\.0\\.0\\.1:\\d+: the database schema is at version ${LATEST + 1}, newer than this server knows \\(${LATEST}\\)`,
+        `^PostgreSQL at 127\\.0\\.0\\.1:\\d+: the database's schema is at version ${LATEST + 1}, newer than this server knows \\(${LATEST}\\)`,
       ),
     );
     expect(error?.message).not.toContain('\n');
