@@ -37,6 +37,7 @@ export function storeContract(open: EngineFactory): void {
         organisation: '',
         department: '',
         password_hash: 'newer',
+        disabled_at: null,
       });
       expect(await stores.members.byPhone('13900000009')).toBeNull();
     });
