@@ -109,8 +109,9 @@ export function QuizTrainlistCtrl(
     const id = list.view.userInfo?.userId;
     return isTruthy(id) ? String(id) : undefined;
   };
+  const entering = memberId();
   /** The paper of a tapped reminder that led through the login: it opens once the list shows it started. */
-  let opening = memberId() === undefined ? undefined : reminders.takeOpening(memberId()!);
+  let opening = entering === undefined ? undefined : reminders.takeOpening(entering);
   /** Papers whose bell waits for the permission question: a second tap does nothing meanwhile. */
   const asking = new Set<string>();
 
