@@ -1,0 +1,18 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+import { ADMIN_PATH } from '@training/protocol/admin';
+
+export default defineConfig({
+  // The training server serves this build under /admin/.
+  base: ADMIN_PATH,
+  plugins: [vue()],
+  define: {
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    target: 'es2022',
+    // ECharts' core with the two charts is one lazy chunk of its own.
+    chunkSizeWarningLimit: 700,
+  },
+});
