@@ -69,7 +69,6 @@ describe('the paper form', () => {
       ],
     });
   });
-  });
 
   it('names each field it cannot send by its wire path', () => {
     const form = newPaper(2);
