@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { ADMIN_PATH } from '@training/protocol/admin';
+// By path: the config is bundled on its own, and the protocol is TypeScript source.
+import { ADMIN_PATH } from '../protocol/src/admin.ts';
 
 export default defineConfig({
   // The training server serves this build under /admin/.

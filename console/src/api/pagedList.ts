@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { Page, PageQuery } from '@training/protocol/admin';
 
 export const PAGE_SIZES = [20, 50, 100] as const;
@@ -13,7 +13,8 @@ export function pagedList<Row, Reply extends Page<Row> = Page<Row>>(
   load: (query: Required<PageQuery>) => Promise<Reply>,
   onError: (error: unknown) => void,
 ) {
-  const view = reactive({
+  // Shallow: rows are replaced whole by each reply, never changed in place.
+  const view = shallowReactive({
     query: '',
     page: 1,
     pageSize: PAGE_SIZES[0] as number,
