@@ -1,12 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAdminApi } from './admin/index';
 import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
 import type { Engine } from './engines/engine';
 import { registerCommands } from './router';
-import { fileDigest, registerApk, registerWebApp } from './web';
+import { registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
 
 export interface ServerOptions {
@@ -69,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  const services = createServices(engine, settings, options.now ?? Date.now, fileDigest());
+  const services = createServices(engine, settings, options.now ?? Date.now);
   const dummyHash = await services.hashes.hash('unknown member', settings.hashCost);
 
   await app.register(fastifyCookie);
@@ -92,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await services.hashes.close();
   });
   registerCommands(app, services, commandHandlers(services, dummyHash));
+  await registerAdminApi(app, services, dummyHash);
   registerApk(app, async () => (await services.release()).file);
   await registerWebApp(app, settings.webDir);
   return app;

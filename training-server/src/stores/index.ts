@@ -1,8 +1,11 @@
 import { AnswerStore } from './answers';
+import { AuditStore } from './audit';
 import { JoinedUnit, type Db } from './db';
 import { DeviceStore } from './devices';
 import { LoginAttemptStore } from './loginAttempts';
 import { MemberStore } from './members';
+import { OperatorSessionStore } from './operatorSessions';
+import { OperatorStore } from './operators';
 import { PaperStore } from './papers';
 import { ReleaseStore } from './releases';
 import { RewardStore } from './rewards';
@@ -26,6 +29,9 @@ export class Stores {
   readonly rewards: RewardStore;
   readonly releases: ReleaseStore;
   readonly loginAttempts: LoginAttemptStore;
+  readonly operators: OperatorStore;
+  readonly operatorSessions: OperatorSessionStore;
+  readonly audit: AuditStore;
 
   constructor(
     private readonly db: Db,
@@ -39,6 +45,9 @@ export class Stores {
     this.rewards = new RewardStore(db);
     this.releases = new ReleaseStore(db);
     this.loginAttempts = new LoginAttemptStore(db, settings.loginWindowMs);
+    this.operators = new OperatorStore(db);
+    this.operatorSessions = new OperatorSessionStore(db, settings.sessionIdleMs);
+    this.audit = new AuditStore(db);
   }
 
   /**

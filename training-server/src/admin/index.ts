@@ -1,0 +1,47 @@
+import { ADMIN_API } from '@training/protocol/admin';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Services } from '../context';
+import { ApiFailure } from './failure';
+import { memberRoutes } from './members';
+import { sessionRoutes } from './session';
+
+const CLIENT_ERRORS: Record<number, string> = {
+  404: '没有这个接口',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+/** The console's API under ADMIN_API: JSON in and out, errors as an ApiError. */
+export async function registerAdminApi(
+  app: FastifyInstance,
+  s: Services,
+  dummyHash: string,
+): Promise<void> {
+  await app.register(
+    async (api) => {
+      // Encapsulated: the member commands keep their form parser only.
+      const json = api.getDefaultJsonParser('error', 'error');
+      api.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: s.settings.importLimit },
+        // An empty body is no body: the console's POSTs that carry nothing may still name JSON.
+        (request, body, done) =>
+          body === '' ? done(null, undefined) : json(request, body as string, done),
+      );
+      api.setErrorHandler((err: FastifyError | ApiFailure, request, reply) => {
+        if (err instanceof ApiFailure) return reply.code(err.status).send(err.body);
+        const status = err.statusCode ?? 500;
+        if (status >= 400 && status < 500)
+          return reply.code(status).send({ message: CLIENT_ERRORS[status] ?? '请求无效' });
+        request.log.error({ err }, 'console request failed');
+        return reply.code(500).send({ message: '服务器内部错误' });
+      });
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ message: CLIENT_ERRORS[404] }),
+      );
+      sessionRoutes(api, s, dummyHash);
+      memberRoutes(api, s);
+    },
+    { prefix: ADMIN_API },
+  );
+}
