@@ -31,7 +31,9 @@ export default defineConfig({
           // The commands' suites once more, with every server on PostgreSQL.
           name: 'server-postgres',
           environment: 'node',
-          include: ['training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability}.test.ts'],
+          include: [
+            'training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability}.test.ts',
+          ],
           env: { TRAINING_TEST_ENGINE: 'postgres' },
           globalSetup: ['training-server/test/postgresSetup.ts'],
           testTimeout: 30_000,
