@@ -2,14 +2,20 @@ import { ADMIN_API } from '@training/protocol/admin';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { ApiFailure } from './failure';
+import { auditRoutes } from './audit';
 import { memberRoutes } from './members';
 import { sessionRoutes } from './session';
 
 const CLIENT_ERRORS: Record<number, string> = {
   404: '没有这个接口',
-  413: '请求内容过大',
   415: '不支持的请求格式',
 };
+
+/** A byte count for the operator: "1 KB", "10 MB". */
+function size(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+  return `${Math.round((bytes / 1024) * 10) / 10} KB`;
+}
 
 /** The console's API under ADMIN_API: JSON in and out, errors as an ApiError. */
 export async function registerAdminApi(
@@ -31,6 +37,10 @@ export async function registerAdminApi(
       api.setErrorHandler((err: FastifyError | ApiFailure, request, reply) => {
         if (err instanceof ApiFailure) return reply.code(err.status).send(err.body);
         const status = err.statusCode ?? 500;
+        if (status === 413)
+          return reply
+            .code(413)
+            .send({ message: `文件过大：不能超过 ${size(request.routeOptions.bodyLimit)}` });
         if (status >= 400 && status < 500)
           return reply.code(status).send({ message: CLIENT_ERRORS[status] ?? '请求无效' });
         request.log.error({ err }, 'console request failed');
@@ -41,6 +51,7 @@ export async function registerAdminApi(
       );
       sessionRoutes(api, s, dummyHash);
       memberRoutes(api, s);
+      auditRoutes(api, s);
     },
     { prefix: ADMIN_API },
   );
