@@ -54,7 +54,11 @@ export async function openConsole(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  // A 401 is an answer here (no session yet, a wrong password), which the browser logs too.
+  page.on(
+    'console',
+    (m) => m.type() === 'error' && !/status of 401/.test(m.text()) && errors.push(m.text()),
+  );
   await page.goto(`${baseUrl}/admin/`);
   await page.locator('input[name="name"]').waitFor();
   return { context, page, errors };
@@ -87,6 +91,8 @@ export async function messageText(page: Page): Promise<string> {
 /** A screenshot of the whole page, under test-results/screenshots/console-NAME-WIDTH.png. */
 export async function shoot(page: Page, name: string): Promise<void> {
   const { width } = page.viewportSize()!;
+  // Dialogs and messages fade in: the picture is of the page at rest.
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({
     path: join(SCREENSHOTS, `console-${name}-${width}.png`),
     fullPage: true,

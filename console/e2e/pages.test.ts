@@ -1,0 +1,112 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  CONSOLE_VIEWPORTS,
+  dialog,
+  expectNoSidewaysScroll,
+  logIn,
+  OPERATOR,
+  openConsole,
+  openMenu,
+  shoot,
+  useSystem,
+} from './console';
+
+/** Waits until no table or page is loading any more. */
+async function loaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.el-loading-mask')].every((m) => !m.checkVisibility()),
+  );
+}
+
+describe('the console pages', () => {
+  const system = useSystem();
+
+  it("shows the server's message when the login fails", async () => {
+    const { context, page, errors } = await openConsole(system.browser(), system.server().url);
+    await page.locator('input[name="name"]').fill(OPERATOR.name);
+    await page.locator('input[name="password"]').fill('not-the-password');
+    await page.locator('.login-button').click();
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('用户名或密码错误');
+    expect(await page.locator('input[name="password"]').inputValue()).toBe('');
+    await shoot(page, 'login-failed');
+    await logIn(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends an ended session to the login, and back to the page after it', async () => {
+    const { context, page } = await openConsole(system.browser(), system.server().url);
+    await logIn(page);
+    await openMenu(page, '成员');
+    await context.clearCookies();
+    await page.locator('input[name="query"]').fill('演示');
+    await page.waitForURL(/\/admin\/login\?next=(%2F|\/)members&reason=ended$/);
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('登录已失效，请重新登录');
+    await page.locator('input[name="name"]').fill(OPERATOR.name);
+    await page.locator('input[name="password"]').fill(OPERATOR.password);
+    await page.locator('.login-button').click();
+    await page.locator('.shell h1', { hasText: '成员' }).waitFor();
+    await context.close();
+  });
+
+  it.each(CONSOLE_VIEWPORTS)('fits every page into $width×$height', async (viewport) => {
+    const { context, page, errors } = await openConsole(
+      system.browser(),
+      system.server().url,
+      viewport,
+    );
+    await shoot(page, 'login');
+    await logIn(page);
+    const look = async (name: string) => {
+      await loaded(page);
+      await expectNoSidewaysScroll(page);
+      await shoot(page, name);
+    };
+    await look('overview');
+
+    await openMenu(page, '成员');
+    await look('members');
+    await page.getByRole('button', { name: '新增成员' }).click();
+    await dialog(page).waitFor();
+    await look('members-add');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '批量导入' }).click();
+    await dialog(page).waitFor();
+    await look('members-import');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+
+    await openMenu(page, '试卷');
+    await look('papers');
+    await page.locator('.el-table__body tr').first().getByRole('button', { name: '编辑' }).click();
+    await page.locator('[data-question="0"]').waitFor();
+    await look('paper-edit');
+    await openMenu(page, '试卷');
+    await page.getByRole('button', { name: '新建抢答训练' }).click();
+    await page.locator('[data-question="0"]').waitFor();
+    await look('paper-new');
+    await openMenu(page, '试卷');
+    await page.getByRole('button', { name: '导入' }).click();
+    await dialog(page).waitFor();
+    await look('papers-import');
+    await dialog(page).getByRole('button', { name: '关闭' }).click();
+
+    await page.getByRole('radio', { name: '抢答训练' }).click();
+    await loaded(page);
+    await page.locator('.el-table__body tr').first().getByRole('button', { name: '成绩' }).click();
+    await page.locator('.shell h1', { hasText: '成绩' }).waitFor();
+    await page.locator('.chart canvas').first().waitFor();
+    await look('results');
+
+    for (const [title, name] of [
+      ['奖励', 'rewards'],
+      ['版本', 'releases'],
+      ['操作记录', 'audit'],
+    ] as const) {
+      await openMenu(page, title);
+      await look(name);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
