@@ -32,7 +32,7 @@ export default defineConfig({
           name: 'server-postgres',
           environment: 'node',
           include: [
-            'training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability,console,consoleImport}.test.ts',
+            'training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability,console*}.test.ts',
           ],
           env: { TRAINING_TEST_ENGINE: 'postgres' },
           globalSetup: ['training-server/test/postgresSetup.ts'],

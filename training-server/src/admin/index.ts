@@ -4,6 +4,7 @@ import type { Services } from '../context';
 import { ApiFailure } from './failure';
 import { auditRoutes } from './audit';
 import { memberRoutes } from './members';
+import { paperRoutes } from './papers';
 import { sessionRoutes } from './session';
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -51,6 +52,7 @@ export async function registerAdminApi(
       );
       sessionRoutes(api, s, dummyHash);
       memberRoutes(api, s);
+      paperRoutes(api, s);
       auditRoutes(api, s);
     },
     { prefix: ADMIN_API },

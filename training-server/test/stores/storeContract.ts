@@ -101,6 +101,7 @@ export function storeContract(open: EngineFactory): void {
         name: '专题',
         start_at: T0,
         end_at: T0 + DAY,
+        published: 1,
       });
       expect(await stores.papers.byCode('p-1')).toBe(id);
       expect(await stores.papers.byCode('p-2')).toBeNull();
@@ -185,6 +186,7 @@ export function storeContract(open: EngineFactory): void {
         paper_id: paperId,
         start_at: T0,
         end_at: T0 + DAY,
+        published: 1,
       });
       expect((await stores.answers.sheet(who, paperId))[1]).toMatchObject({
         user_answer: 'C,A',
