@@ -78,8 +78,9 @@ export async function openMenu(page: Page, title: string): Promise<void> {
   await page.locator('.shell h1', { hasText: title }).waitFor();
 }
 
-/** The open dialog (Element Plus keeps closed ones in the page, hidden). */
-export const dialog = (page: Page) => page.locator('.el-dialog:visible').last();
+/** The dialog or question on top (Element Plus keeps closed ones in the page, hidden). */
+export const dialog = (page: Page) =>
+  page.locator('.el-dialog:visible, .el-message-box:visible').last();
 
 /** The text of the latest message shown at the top of the page. */
 export async function messageText(page: Page): Promise<string> {
