@@ -3,10 +3,15 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** An instant in the browser's time zone: "2025-03-01 09:30:00"; "—" for none. */
 export function dateTimeOf(ms: number | null): string {
   if (ms === null) return '—';
+  return `${minuteOf(ms)}:${two(new Date(ms).getSeconds())}`;
+}
+
+/** The same to the minute, for tables: "2025-03-01 09:30". */
+export function minuteOf(ms: number): string {
   const d = new Date(ms);
   return (
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    `${two(d.getHours())}:${two(d.getMinutes())}`
   );
 }
 
