@@ -6,7 +6,7 @@ const ACTIONS: Record<string, string> = {
   'member.disable': '停用成员',
   'member.enable': '启用成员',
   'member.import': '导入成员',
-  'paper.create': '新建试卷',
+  'paper.add': '新建试卷',
   'paper.edit': '编辑试卷',
   'paper.publish': '发布试卷',
   'paper.withdraw': '撤回试卷',
