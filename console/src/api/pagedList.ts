@@ -90,3 +90,16 @@ export function pagedList<Row, Reply extends Page<Row> = Page<Row>>(
 export type PagedList<Row, Reply extends Page<Row> = Page<Row>> = ReturnType<
   typeof pagedList<Row, Reply>
 >;
+
+/**
+ * One page of rows the console already holds (a reply that brings them all), searched by
+ * `matches`: so that such a table pages as the others do and never builds thousands of rows.
+ */
+export function pageOf<Row>(
+  rows: readonly Row[],
+  { query, page, pageSize }: Required<PageQuery>,
+  matches: (row: Row, query: string) => boolean = () => true,
+): Page<Row> {
+  const found = query ? rows.filter((row) => matches(row, query)) : rows;
+  return { total: found.length, rows: found.slice((page - 1) * pageSize, page * pageSize) };
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page, PageQuery } from '@training/protocol/admin';
-import { pagedList, SEARCH_PAUSE_MS } from '../../src/api/pagedList';
+import { pageOf, pagedList, SEARCH_PAUSE_MS } from '../../src/api/pagedList';
 
 /** A server whose replies the test releases one by one, in any order. */
 function slowServer() {
@@ -92,5 +92,21 @@ describe('the paged list', () => {
     await settle();
     expect(pending).toHaveLength(1);
     expect(list.view.rows).toEqual([]);
+  });
+});
+
+describe('a page of rows already held', () => {
+  const rows = Array.from({ length: 45 }, (_, i) => `成员${i + 1}`);
+  const has = (row: string, text: string) => row.includes(text);
+
+  it.each([
+    { query: '', page: 3, total: 45, shown: ['成员41', '成员45'] },
+    { query: '成员1', page: 1, total: 11, shown: ['成员1', '成员19'] },
+    { query: '成员1', page: 2, total: 11, shown: [] },
+    { query: '无', page: 1, total: 0, shown: [] },
+  ])('"$query", page $page', ({ query, page, total, shown }) => {
+    const reply = pageOf(rows, { query, page, pageSize: 20 }, has);
+    expect(reply.total).toBe(total);
+    expect([reply.rows[0], reply.rows.at(-1)].filter(Boolean)).toEqual(shown);
   });
 });
