@@ -2,17 +2,13 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { ADMIN_API, ADMIN_PATH } from '@training/protocol/admin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A request for a page of the console rather than one of its files or its API. */
+/** A request for a page of the console rather than one of its files. */
 function isConsoleRoute(method: string, url: string): boolean {
   const path = url.split('?')[0] ?? '';
   const last = path.slice(path.lastIndexOf('/') + 1);
-  return (
-    (method === 'GET' || method === 'HEAD') &&
-    !`${path}/`.startsWith(`${ADMIN_API}/`) &&
-    !last.includes('.')
-  );
+  return (method === 'GET' || method === 'HEAD') && !last.includes('.');
 }
 
 /**
@@ -31,29 +27,31 @@ export async function registerConsole(
         // The app's static files may own the reply's sendFile; the index is sent by hand.
         await site.register(fastifyStatic, {
           root: consoleDir!,
-          prefix: ADMIN_PATH,
+          // Within this plugin's prefix: ADMIN_PATH itself.
+          prefix: '/',
           decorateReply: false,
-          redirect: true,
         });
-      } else {
-        site.get('/', (_request, reply) =>
-          reply
+        site.get('', (_request, reply) => reply.redirect(ADMIN_PATH));
+      }
+      const fallback = (request: FastifyRequest, reply: FastifyReply) => {
+        if (`${request.url}/`.startsWith(`${ADMIN_API}/`))
+          return reply.code(404).send({ message: '没有这个接口' });
+        if (!built)
+          return reply
             .type('text/plain; charset=utf-8')
             .send(
               'The console is not built yet: run "npm run build --workspace console", then restart.\n',
-            ),
-        );
-      }
-      site.setNotFoundHandler((request, reply) => {
-        if (built && isConsoleRoute(request.method, request.url))
+            );
+        if (isConsoleRoute(request.method, request.url))
           return reply
             .type('text/html; charset=utf-8')
             .header('cache-control', 'no-cache')
             .send(createReadStream(index!));
-        if (`${request.url}/`.startsWith(`${ADMIN_API}/`))
-          return reply.code(404).send({ message: '没有这个接口' });
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
-      });
+      };
+      // Without a build, every path here says so, rather than falling to the app's pages.
+      if (!built) site.get('/*', fallback);
+      site.setNotFoundHandler(fallback);
     },
     { prefix: ADMIN_PATH.replace(/\/$/, '') },
   );

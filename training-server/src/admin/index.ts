@@ -4,7 +4,11 @@ import type { Services } from '../context';
 import { ApiFailure } from './failure';
 import { auditRoutes } from './audit';
 import { memberRoutes } from './members';
+import { overviewRoutes } from './overview';
 import { paperRoutes } from './papers';
+import { releaseRoutes } from './releases';
+import { resultRoutes } from './results';
+import { rewardRoutes } from './rewards';
 import { sessionRoutes } from './session';
 
 const CLIENT_ERRORS: Record<number, string> = {
@@ -52,7 +56,11 @@ export async function registerAdminApi(
       );
       sessionRoutes(api, s, dummyHash);
       memberRoutes(api, s);
+      overviewRoutes(api, s);
       paperRoutes(api, s);
+      resultRoutes(api, s);
+      rewardRoutes(api, s);
+      releaseRoutes(api, s);
       auditRoutes(api, s);
     },
     { prefix: ADMIN_API },

@@ -12,7 +12,7 @@ export interface SheetRow {
   problem?: string;
 }
 
-export type FileKind = 'xlsx' | 'csv' | 'json';
+export type FileKind = 'xlsx' | 'csv' | 'json' | 'apk';
 
 /** An uploaded file: the raw body, and the name from its header. */
 export interface Upload {
@@ -24,11 +24,14 @@ export interface Upload {
 const ZIP = Buffer.from('PK\u0003\u0004', 'latin1');
 const OLD_EXCEL = Buffer.from('d0cf11e0a1b11ae1', 'hex');
 const KIND_BY_TYPE: Record<string, FileKind> = {
+  'application/vnd.android.package-archive': 'apk',
   'text/csv': 'csv',
   'application/json': 'json',
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
 };
-const LABEL: Record<FileKind, string> = { xlsx: '.xlsx', csv: '.csv', json: '.json' };
+const LABEL: Record<FileKind, string> = { xlsx: '.xlsx', csv: '.csv', json: '.json', apk: '.apk' };
+/** Kinds that are zip archives inside. */
+const ZIPPED: readonly FileKind[] = ['xlsx', 'apk'];
 
 function fileName(request: FastifyRequest): string {
   const raw = request.headers[FILE_NAME_HEADER];
@@ -58,7 +61,7 @@ export function upload(request: FastifyRequest, accepted: readonly FileKind[]): 
     throw new ApiFailure(415, `文件类型不对：只能上传 ${wanted} 文件`);
   if (bytes.length === 0) throw new ApiFailure(400, '文件是空的');
   const zipped = bytes.subarray(0, 4).equals(ZIP);
-  if (kind === 'xlsx' ? !zipped : zipped || bytes.includes(0))
+  if (ZIPPED.includes(kind) ? !zipped : zipped || bytes.includes(0))
     throw new ApiFailure(415, `文件内容不是 ${LABEL[kind]} 文件，请检查文件类型`);
   return { bytes, name, kind };
 }

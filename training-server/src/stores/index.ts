@@ -8,6 +8,7 @@ import { OperatorSessionStore } from './operatorSessions';
 import { OperatorStore } from './operators';
 import { PaperStore } from './papers';
 import { ReleaseStore } from './releases';
+import { ResultStore } from './results';
 import { RewardStore } from './rewards';
 import { SessionStore } from './sessions';
 
@@ -32,6 +33,7 @@ export class Stores {
   readonly operators: OperatorStore;
   readonly operatorSessions: OperatorSessionStore;
   readonly audit: AuditStore;
+  readonly results: ResultStore;
 
   constructor(
     private readonly db: Db,
@@ -48,6 +50,7 @@ export class Stores {
     this.operators = new OperatorStore(db);
     this.operatorSessions = new OperatorSessionStore(db, settings.sessionIdleMs);
     this.audit = new AuditStore(db);
+    this.results = new ResultStore(db);
   }
 
   /**
