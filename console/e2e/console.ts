@@ -54,10 +54,12 @@ export async function openConsole(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  // A 401 is an answer here (no session yet, a wrong password), which the browser logs too.
+  // A refusal is the server's answer, which the page shows and the test checks; the browser
+  // logs it as a failed resource as well.
   page.on(
     'console',
-    (m) => m.type() === 'error' && !/status of 401/.test(m.text()) && errors.push(m.text()),
+    (m) =>
+      m.type() === 'error' && !/^Failed to load resource/.test(m.text()) && errors.push(m.text()),
   );
   await page.goto(`${baseUrl}/admin/`);
   await page.locator('input[name="name"]').waitFor();

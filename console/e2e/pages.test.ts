@@ -70,11 +70,11 @@ describe('the console pages', () => {
     await page.getByRole('button', { name: '新增成员' }).click();
     await dialog(page).waitFor();
     await look('members-add');
-    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).getByRole('button', { name: '取消', exact: true }).click();
     await page.getByRole('button', { name: '批量导入' }).click();
     await dialog(page).waitFor();
     await look('members-import');
-    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).getByRole('button', { name: '取消', exact: true }).click();
 
     await openMenu(page, '试卷');
     await look('papers');
@@ -89,9 +89,9 @@ describe('the console pages', () => {
     await page.getByRole('button', { name: '导入' }).click();
     await dialog(page).waitFor();
     await look('papers-import');
-    await dialog(page).getByRole('button', { name: '关闭' }).click();
+    await dialog(page).getByRole('button', { name: '关闭', exact: true }).click();
 
-    await page.getByRole('radio', { name: '抢答训练' }).click();
+    await page.locator('.el-radio-button', { hasText: '抢答训练' }).click();
     await loaded(page);
     await page.locator('.el-table__body tr').first().getByRole('button', { name: '成绩' }).click();
     await page.locator('.shell h1', { hasText: '成绩' }).waitFor();
