@@ -126,7 +126,7 @@ describe('the console, from a new member to a paid reward', () => {
     await page.getByRole('button', { name: '发布' }).click();
     await dialog(page).getByRole('button', { name: '发布' }).click();
     expect(await messageText(page)).toBe('已发布');
-    await shoot(page, 'paper-edit');
+    await shoot(page, 'paper-published');
 
     // --- The member sees it in the app's quick-answer list and answers once it opens.
     const phone = await openPhone(system.browser(), system.server().url, 'android');
@@ -154,7 +154,7 @@ describe('the console, from a new member to a paid reward', () => {
     await participant.waitFor();
     expect(await participant.innerText()).toMatch(/1 \/ 1[\s\S]*1\.50/);
     await page.locator('.chart canvas').nth(1).waitFor();
-    await shoot(page, 'results');
+    await shoot(page, 'results-answered');
 
     await openMenu(page, '奖励');
     const reward = row(page, DEMO.phone);

@@ -70,7 +70,14 @@ describe('the console pages', () => {
     await page.getByRole('button', { name: '新增成员' }).click();
     await dialog(page).waitFor();
     await look('members-add');
-    await dialog(page).getByRole('button', { name: '取消', exact: true }).click();
+    const phone = `1370000${viewport.width}`;
+    await dialog(page).locator('input[name="phone"]').fill(phone);
+    await dialog(page).locator('input[name="name"]').fill('周五');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await dialog(page).getByText('密码只显示这一次').waitFor();
+    await look('members-password');
+    await dialog(page).getByRole('button', { name: '我已记下' }).click();
+    await page.locator('.el-table__body tr', { hasText: phone }).waitFor();
     await page.getByRole('button', { name: '批量导入' }).click();
     await dialog(page).waitFor();
     await look('members-import');
@@ -91,21 +98,45 @@ describe('the console pages', () => {
     await look('papers-import');
     await dialog(page).getByRole('button', { name: '关闭', exact: true }).click();
 
-    await page.locator('.el-radio-button', { hasText: '抢答训练' }).click();
-    await loaded(page);
-    await page.locator('.el-table__body tr').first().getByRole('button', { name: '成绩' }).click();
+    await page
+      .locator('.el-table__body tr', { hasText: '已答一部分' })
+      .getByRole('button', { name: '成绩' })
+      .click();
     await page.locator('.shell h1', { hasText: '成绩' }).waitFor();
     await page.locator('.chart canvas').first().waitFor();
     await look('results');
 
-    for (const [title, name] of [
-      ['奖励', 'rewards'],
-      ['版本', 'releases'],
-      ['操作记录', 'audit'],
-    ] as const) {
-      await openMenu(page, title);
-      await look(name);
+    await openMenu(page, '奖励');
+    await look('rewards');
+
+    // Two packages, so that the current and the previous both show; a bad version first.
+    await openMenu(page, '版本');
+    for (const version of ['1.0.x', `1.0.${viewport.width}`, `1.1.${viewport.width}`]) {
+      await page.locator('input[type="file"]').setInputFiles({
+        name: 'training.apk',
+        mimeType: 'application/vnd.android.package-archive',
+        buffer: Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.alloc(64, version)]),
+      });
+      await page.locator('input[name="version"]').fill(version);
+      await page.getByRole('button', { name: '上传并发布' }).click();
+      await dialog(page).getByRole('button', { name: '发布' }).click();
+      if (version === '1.0.x') {
+        const error = page
+          .locator('.el-form-item', { hasText: '版本号' })
+          .locator('.el-form-item__error');
+        await expect.poll(() => error.innerText()).toMatch(/例如 1\.0\.2/);
+      } else {
+        await page.locator('[data-release="current"]', { hasText: version }).waitFor();
+      }
     }
+    expect(await page.locator('[data-release="previous"]').innerText()).toContain(
+      `1.0.${viewport.width}`,
+    );
+    await look('releases');
+
+    await openMenu(page, '操作记录');
+    await page.locator('.el-table__body tr', { hasText: '发布版本' }).first().waitFor();
+    await look('audit');
     expect(errors).toEqual([]);
     await context.close();
   });
