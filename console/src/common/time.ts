@@ -7,7 +7,8 @@ export function dateTimeOf(ms: number | null): string {
 }
 
 /** The same to the minute, for tables: "2025-03-01 09:30". */
-export function minuteOf(ms: number): string {
+export function minuteOf(ms: number | null): string {
+  if (ms === null) return '—';
   const d = new Date(ms);
   return (
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +

@@ -5,38 +5,71 @@ import { passwordsFile, previewOfRefusal, rowsShown } from '../../src/pages/memb
 import { payQuestion } from '../../src/pages/rewards/paying';
 
 describe('the audit log', () => {
+  const at = new Date(2026, 0, 2, 3, 4, 5).getTime();
   it.each([
     {
-      what: 'an edit: only the fields that changed',
-      before: { name: '张三', phone: '13800000001', department: '安全部' },
-      after: { name: '张三丰', phone: '13800000001', department: '' },
+      what: 'a member edited: only the fields that changed, in words',
+      action: 'member.edit',
+      before: { name: '张三', phone: '13800000001', department: '安全部', disabled: false },
+      after: { name: '张三丰', phone: '13800000001', department: '', disabled: true },
       changes: [
-        { field: 'name', before: '张三', after: '张三丰' },
-        { field: 'department', before: '安全部', after: '' },
+        { field: '姓名', before: '张三', after: '张三丰' },
+        { field: '部门', before: '安全部', after: '（空）' },
+        { field: '停用', before: '否', after: '是' },
       ],
     },
     {
-      what: 'an addition: every field from nothing',
-      before: null,
-      after: { published: true, questions: [1, 2] },
+      what: 'a paper edited: down to one option, amounts in yuan',
+      action: 'paper.edit',
+      before: {
+        name: '消防',
+        questions: [
+          { text: '题', options: [{ id: 'A', text: '水' }], answer: ['A'], rewardFen: 50 },
+        ],
+      },
+      after: {
+        name: '消防',
+        questions: [
+          { text: '题', options: [{ id: 'A', text: '沙' }], answer: ['A', 'B'], rewardFen: 150 },
+        ],
+      },
       changes: [
-        { field: 'published', before: '—', after: 'true' },
-        { field: 'questions', before: '—', after: '[1,2]' },
+        { field: '第1题 选项1 文字', before: '水', after: '沙' },
+        { field: '第1题 正确答案', before: 'A', after: 'A、B' },
+        { field: '第1题 奖励', before: '0.50 元', after: '1.50 元' },
+      ],
+    },
+    {
+      what: 'a paper added: its fields as a whole, instants as times',
+      action: 'paper.add',
+      before: null,
+      after: { name: '消防', startAt: at, questions: [{}, {}] },
+      changes: [
+        { field: '名称', before: '—', after: '消防' },
+        { field: '开始时间', before: '—', after: '2026-01-02 03:04:05' },
+        { field: '题目', before: '—', after: '2 项' },
       ],
     },
     {
       what: 'a value that is no record',
+      action: '',
       before: 3,
-      after: [4],
-      changes: [{ field: '', before: '3', after: '[4]' }],
+      after: null,
+      changes: [{ field: '', before: '3', after: '—' }],
     },
-    { what: 'nothing on either side', before: null, after: null, changes: [] },
-  ])('shows $what', ({ before, after, changes }) => {
-    expect(changesOf(before, after)).toEqual(changes);
+    {
+      what: 'nothing on either side',
+      action: 'member.password',
+      before: null,
+      after: null,
+      changes: [],
+    },
+  ])('shows $what', ({ before, after, action, changes }) => {
+    expect(changesOf(before, after, action)).toEqual(changes);
   });
 
   it('shortens a long value', () => {
-    const [change] = changesOf({ text: 'x'.repeat(200) }, { text: 'y' });
+    const [change] = changesOf({ remark: 'x'.repeat(200) }, { remark: 'y' });
     expect(change!.before).toHaveLength(80);
     expect(change!.before.endsWith('…')).toBe(true);
   });
