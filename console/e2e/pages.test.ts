@@ -95,8 +95,47 @@ describe('the console pages', () => {
     await openMenu(page, '试卷');
     await page.getByRole('button', { name: '导入' }).click();
     await dialog(page).waitFor();
+    const template = page.waitForEvent('download');
+    await dialog(page).getByRole('button', { name: '下载 Excel 模板' }).click();
+    expect((await template).suggestedFilename()).toMatch(/\.xlsx$/);
+    // A file with a fault is refused with the fault's place; the fixed one imports.
+    const paper = (answer: string) => ({
+      papers: [
+        {
+          type: 1,
+          name: `导入专题 ${viewport.width}`,
+          start: '2030-01-01 08:00:00',
+          end: '2030-01-31 18:00:00',
+          questions: [
+            {
+              type: 1,
+              text: '火警电话？',
+              options: [
+                { id: 'A', text: '119' },
+                { id: 'B', text: '110' },
+              ],
+              answer,
+              reward: 0.5,
+            },
+          ],
+        },
+      ],
+    });
+    const pick = (content: unknown) =>
+      dialog(page)
+        .locator('input[type="file"]')
+        .setInputFiles({
+          name: 'papers.json',
+          mimeType: 'application/json',
+          buffer: Buffer.from(JSON.stringify(content)),
+        });
+    await pick(paper('Z'));
+    await expect
+      .poll(() => dialog(page).locator('.faults').innerText())
+      .toMatch(/papers\[0\]\.questions\[0\]\.answer/);
     await look('papers-import');
-    await dialog(page).getByRole('button', { name: '关闭', exact: true }).click();
+    await pick(paper('A'));
+    await page.locator('.el-table__body tr', { hasText: `导入专题 ${viewport.width}` }).waitFor();
 
     await page
       .locator('.el-table__body tr', { hasText: '已答一部分' })
