@@ -132,10 +132,6 @@ export class MemberStore {
     ]);
   }
 
-  async seen(id: number, now: number): Promise<void> {
-    await this.db.run('UPDATE member SET last_seen_at = ? WHERE id = ?', [now, id]);
-  }
-
   async listedById(id: number): Promise<ListedMember | null> {
     return (await this.db.get<ListedMember>(`${LISTED} WHERE m.id = ?`, [id])) ?? null;
   }
