@@ -48,7 +48,12 @@ export async function openConsole(
   baseUrl: string,
   viewport: { width: number; height: number } = CONSOLE_VIEWPORTS[0],
 ): Promise<ConsolePage> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  // The operators' time zone, the server's default: times read as members see them.
+  const context = await browser.newContext({
+    viewport,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   // The copy buttons write to the clipboard.
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   const page = await context.newPage();

@@ -13,12 +13,16 @@ async function pickFile(page: Page, name: string, buffer: Buffer, mimeType = 'te
   await dialog(page).locator('input[type="file"]').setInputFiles({ name, mimeType, buffer });
 }
 
-/** Types an instant into an Element Plus date-time picker and closes its panel. */
+/** Types an instant, as the page's own clock reads it, into a date-time picker. */
 async function typeDateTime(page: Page, name: string, at: Date) {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const text =
-    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  const text = await page.evaluate((ms) => {
+    const d = new Date(ms);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return (
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+      `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    );
+  }, at.getTime());
   const input = page.locator(`input[name="${name}"]`);
   await input.fill(text);
   await input.press('Enter');
@@ -154,6 +158,13 @@ describe('the console, from a new member to a paid reward', () => {
     await participant.waitFor();
     expect(await participant.innerText()).toMatch(/1 \/ 1[\s\S]*1\.50/);
     await page.locator('.chart canvas').nth(1).waitFor();
+    const exported = page.waitForEvent('download');
+    await page
+      .locator('.el-card', { hasText: '参与成员' })
+      .getByRole('button', { name: '导出 CSV' })
+      .click();
+    const table = readFileSync(await (await exported).path(), 'utf8');
+    expect(table).toContain(DEMO.phone);
     await shoot(page, 'results-answered');
 
     await openMenu(page, '奖励');
