@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          environment: 'node',
+          include: ['console/test/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['training-server/test/**/*.test.ts'],
@@ -24,7 +31,9 @@ export default defineConfig({
           // The commands' suites once more, with every server on PostgreSQL.
           name: 'server-postgres',
           environment: 'node',
-          include: ['training-server/test/{answers,auth,import,papers,protocol}.test.ts'],
+          include: [
+            'training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability,console*}.test.ts',
+          ],
           env: { TRAINING_TEST_ENGINE: 'postgres' },
           globalSetup: ['training-server/test/postgresSetup.ts'],
           testTimeout: 30_000,
@@ -34,7 +43,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['app/e2e/**/*.test.ts'],
+          include: ['app/e2e/**/*.test.ts', 'console/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,

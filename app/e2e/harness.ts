@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -20,6 +20,8 @@ export function chromiumPath(): string {
 
 export interface RunningServer {
   url: string;
+  /** Imports papers (an import file's content, docs/server.md) into the running server's database. */
+  importPapers(content: unknown): void;
   stop(): Promise<void>;
 }
 
@@ -29,10 +31,13 @@ export interface RunningServer {
  */
 export async function startServer(options: { web?: string } = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-e2e-'));
+  const tsx = join(ROOT, 'node_modules/.bin/tsx');
+  const cli = join(ROOT, 'training-server/src/cli.ts');
+  const db = join(dir, 'training.db');
   const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules/.bin/tsx'),
+    tsx,
     [
-      join(ROOT, 'training-server/src/cli.ts'),
+      cli,
       'start',
       '--host',
       '127.0.0.1',
@@ -40,7 +45,7 @@ export async function startServer(options: { web?: string } = {}): Promise<Runni
       '0',
       '--demo',
       '--db',
-      join(dir, 'training.db'),
+      db,
       '--web',
       // A build elsewhere (E2E_WEB_DIR) lets parallel work test its own build.
       options.web ?? process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
@@ -67,8 +72,15 @@ export async function startServer(options: { web?: string } = {}): Promise<Runni
     child.stdout!.on('data', onData);
     child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
   });
+  let imports = 0;
   return {
     url,
+    importPapers(content) {
+      const file = join(dir, `import-${++imports}.json`);
+      writeFileSync(file, JSON.stringify(content));
+      const run = spawnSync(tsx, [cli, 'import', file, '--db', db], { encoding: 'utf8' });
+      if (run.status !== 0) throw new Error(`import failed:\n${run.stderr}`);
+    },
     async stop() {
       process.off('exit', killServer);
       if (child.exitCode === null) {
@@ -125,6 +137,8 @@ export interface PhoneSettings {
   path?: string;
   colorScheme?: 'light' | 'dark';
   text?: LargeText;
+  /** Readies the context (permissions, scripts) before the page opens. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** A phone-sized page presenting the web build as Android or iOS. */
@@ -132,9 +146,10 @@ export async function openPhone(
   browser: Browser,
   baseUrl: string,
   look: Look,
-  { path = '/', colorScheme = 'light', text }: PhoneSettings = {},
+  { path = '/', colorScheme = 'light', text, prepare }: PhoneSettings = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ ...PHONE, colorScheme });
+  await prepare?.(context);
   if (text === 'zoom')
     await context.addInitScript(() => {
       const zoom = new CSSStyleSheet();

@@ -1,12 +1,14 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { registerConsole } from './admin/console';
+import { registerAdminApi } from './admin/index';
 import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
 import type { Engine } from './engines/engine';
 import { registerCommands } from './router';
-import { fileDigest, registerApk, registerWebApp } from './web';
+import { registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
 
 export interface ServerOptions {
@@ -69,7 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  const services = createServices(engine, settings, options.now ?? Date.now, fileDigest());
+  const services = createServices(engine, settings, options.now ?? Date.now);
   const dummyHash = await services.hashes.hash('unknown member', settings.hashCost);
 
   await app.register(fastifyCookie);
@@ -92,6 +94,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await services.hashes.close();
   });
   registerCommands(app, services, commandHandlers(services, dummyHash));
+  await registerAdminApi(app, services, dummyHash);
+  await registerConsole(app, settings.consoleDir);
   registerApk(app, async () => (await services.release()).file);
   await registerWebApp(app, settings.webDir);
   return app;
