@@ -32,8 +32,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { engine, settings } = options;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: settings.trustProxy as boolean | string,
+    // Only the named proxies' X-Forwarded-For: request.ip is then the client they name.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A client that sends slowly, or not at all, cannot hold a socket for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
