@@ -5,6 +5,7 @@ import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
 import type { Engine } from './engines/engine';
+import { databaseCheck, registerHealth } from './health';
 import { registerCommands } from './router';
 import { fileDigest, registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
@@ -91,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await services.hashes.close();
   });
+  registerHealth(app, databaseCheck(engine));
   registerCommands(app, services, commandHandlers(services, dummyHash));
   registerApk(app, async () => (await services.release()).file);
   await registerWebApp(app, settings.webDir);
