@@ -24,7 +24,7 @@ export default defineConfig({
           // The commands' suites once more, with every server on PostgreSQL.
           name: 'server-postgres',
           environment: 'node',
-          include: ['training-server/test/{answers,auth,import,papers,protocol}.test.ts'],
+          include: ['training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability}.test.ts'],
           env: { TRAINING_TEST_ENGINE: 'postgres' },
           globalSetup: ['training-server/test/postgresSetup.ts'],
           testTimeout: 30_000,

@@ -5,7 +5,12 @@
 // 10 s limit. A Fastify hello-world, measured in the same run by autocannon and by the same client,
 // is the yardstick of the ratio.
 //
-//   npx tsx bench/server.mjs   (BENCH_MEMBERS=2000, BENCH_QUESTIONS=5, BENCH_TIMEOUT_S=120)
+//   npx tsx bench/server.mjs [--engine sqlite|postgres|sqlite,postgres]
+//   (BENCH_MEMBERS=2000, BENCH_QUESTIONS=5, BENCH_TIMEOUT_S=120)
+//
+// Both engines by default, one after the other on the same crowd, printed side by side.
+// PostgreSQL is a throwaway cluster of Debian's package, with fsync and synchronous_commit on
+// as in production.
 //
 // Loopback only; bounded in members, answers and time. The client runs in worker threads, so
 // that the server, not the client, sets the rates.
@@ -16,6 +21,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
+import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 /** The app's time limit of every request. */
@@ -179,6 +185,12 @@ async function main() {
     32,
   );
   const HELLO_SECONDS = 5;
+  const { values: args } = parseArgs({
+    options: { engine: { type: 'string', default: 'sqlite,postgres' } },
+  });
+  const ENGINES = args.engine.split(',');
+  if (ENGINES.length === 0 || ENGINES.some((e) => e !== 'sqlite' && e !== 'postgres'))
+    throw new Error('--engine: sqlite, postgres or sqlite,postgres');
 
   const { default: autocannon } = await import('autocannon');
   const { tsImport } = await import('tsx/esm/api');
@@ -189,6 +201,7 @@ async function main() {
   const require = createRequire(import.meta.url);
   const tsxLoader = pathToFileURL(require.resolve('tsx')).href;
   const children = [];
+  const clusters = [];
   const threads = [];
   const dir = mkdtempSync(join(tmpdir(), 'training-bench-'));
 
@@ -206,6 +219,7 @@ async function main() {
       ),
     );
     for (const t of threads) void t.terminate();
+    for (const cluster of clusters) await cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   };
   const deadline = setTimeout(() => {
@@ -311,72 +325,86 @@ async function main() {
   };
 
   // Members hashed at the configured cost, so that the logins cost what they would.
-  const dbFile = join(dir, 'training.db');
   const { openSqlite } = await mod('engines/sqlite/index.ts');
+  const { openPostgres } = await mod('engines/postgres/index.ts');
   const { Stores } = await mod('stores/index.ts');
   const { HashPool } = await mod('hashPool.ts');
   const { settingsFromEnv } = await mod('config.ts');
   const { importPapers } = await mod('importPapers.ts');
-  const engine = openSqlite(dbFile);
-  await engine.migrate();
+  const { startPostgresCluster } = await tsImport(
+    pathToFileURL(join(root, 'training-server', 'test', 'postgresCluster.ts')).href,
+    import.meta.url,
+  );
   const settings = settingsFromEnv();
   const { hashCost } = settings;
-  const stores = new Stores(engine, settings);
   const hasher = new HashPool(undefined, { maxQueued: MEMBERS });
   const hashes = await Promise.all(
     Array.from({ length: MEMBERS }, () => hasher.hash('bench-pass', hashCost)),
   );
   await hasher.close();
-  await stores.write(async ({ members }) => {
-    for (const [i, hash] of hashes.entries()) {
-      const member = { phone: String(15000000000 + i), name: `会员${i}`, password_hash: hash };
-      await members.save({ ...member, organisation: '', department: '' }, Date.now());
-    }
-  });
-  const far = Date.now() + 24 * 3600_000;
-  // One paper for the crowd's answers, one for the flood's.
-  const paperIds = await importPapers(
-    stores,
-    ['压测抢答', '压测满载'].map((name) => ({
-      code: null,
-      type: 2,
-      name,
-      startAt: far,
-      endAt: far + 60_000,
-      questions: Array.from({ length: QUESTIONS }, (_, i) => ({
-        type: 1,
-        text: `抢答题 ${i + 1}`,
-        options: ['A', 'B', 'C', 'D'].map((id) => ({ id, text: `选项 ${id}` })),
-        answer: ['B'],
-        remark: '',
-        rewardFen: 10,
-      })),
-    })),
-  );
+  const phones = Array.from({ length: MEMBERS }, (_, n) => ({
+    n,
+    phone: String(15000000000 + n),
+  }));
 
-  try {
+  /** The members and two far-off papers (one for the crowd's answers, one for the flood's). */
+  const seed = async (engine) => {
+    await engine.migrate();
+    const stores = new Stores(engine, settings);
+    await stores.write(async ({ members }) => {
+      for (const [i, hash] of hashes.entries()) {
+        const member = { phone: String(15000000000 + i), name: `会员${i}`, password_hash: hash };
+        await members.save({ ...member, organisation: '', department: '' }, Date.now());
+      }
+    });
+    const far = Date.now() + 24 * 3600_000;
+    const paperIds = await importPapers(
+      stores,
+      ['压测抢答', '压测满载'].map((name) => ({
+        code: null,
+        type: 2,
+        name,
+        startAt: far,
+        endAt: far + 60_000,
+        questions: Array.from({ length: QUESTIONS }, (_, i) => ({
+          type: 1,
+          text: `抢答题 ${i + 1}`,
+          options: ['A', 'B', 'C', 'D'].map((id) => ({ id, text: `选项 ${id}` })),
+          answer: ['B'],
+          remark: '',
+          rewardFen: 10,
+        })),
+      })),
+    );
+    return { stores, paperIds };
+  };
+
+  /** One engine's server through the crowds: login, the paper's opening, answers, flood. */
+  const crowdOn = async (engineName) => {
+    const dbFile = join(dir, engineName, 'training.db');
+    mkdirSync(dirname(dbFile), { recursive: true });
+    let databaseUrl = '';
+    if (engineName === 'postgres') {
+      const cluster = await startPostgresCluster({ durable: true });
+      clusters.push(cluster);
+      databaseUrl = cluster.url;
+    }
+    const engine = databaseUrl ? await openPostgres(databaseUrl) : openSqlite(dbFile);
+    const { stores, paperIds } = await seed(engine);
     // BENCH_PROFILE=DIR writes a CPU profile of the training server there.
     const profile = process.env.BENCH_PROFILE
       ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
       : [];
     const base = await spawnServer(
-      [
-        ...profile,
-        '--import',
-        tsxLoader,
-        join(serverSrc, 'cli.ts'),
+      [...profile, '--import', tsxLoader, join(serverSrc, 'cli.ts')].concat([
         'start',
         '--port',
         '0',
         '--db',
         dbFile,
-      ],
-      { TRAINING_WEB_DIR: join(dir, 'no-web') },
+      ]),
+      { TRAINING_WEB_DIR: join(dir, 'no-web'), TRAINING_DATABASE_URL: databaseUrl },
     );
-    const phones = Array.from({ length: MEMBERS }, (_, n) => ({
-      n,
-      phone: String(15000000000 + n),
-    }));
     const logins = await phase('login', base, phones);
 
     // The papers open at the instant the crowd asks for them.
@@ -394,7 +422,20 @@ async function main() {
     );
     const answers = await phase('answer', base, opened.members);
     const flood = await phase('flood', base, opened.members);
-    const failed = [logins, opened, answers, flood];
+    const phases = [logins, opened, answers, flood];
+    return {
+      failedOrLate: phases.reduce((n, p) => n + p.failed, 0),
+      failures: Object.assign({}, ...phases.map((p) => p.why)),
+      login: stats(logins, 'login'),
+      getQuestions: stats(opened, 'getQuestions'),
+      commitAnswer: { ...stats(answers, 'answer'), rewarded: answers.rewarded },
+      commitAnswerFlood: { ...stats(flood, 'flood'), rewarded: flood.rewarded },
+    };
+  };
+
+  try {
+    const engines = {};
+    for (const name of ENGINES) engines[name] = await crowdOn(name);
 
     const helloUrl = await spawnServer([
       '--input-type=module',
@@ -410,9 +451,19 @@ async function main() {
     const helloCrowd = await phase('hello', helloUrl, phones);
     const ac = await autocannon({ url: `${helloUrl}/`, connections: 100, duration: HELLO_SECONDS });
 
-    const commit = stats(answers, 'answer');
-    const capacity = stats(flood, 'flood');
     const helloSame = stats(helloCrowd, 'hello');
+    const helloAc = {
+      requests: ac.requests.total,
+      perSec: Math.round(ac.requests.average),
+      p50Ms: ac.latency.p50,
+      p99Ms: ac.latency.p99,
+    };
+    for (const r of Object.values(engines)) {
+      r.commitToHelloRatio = Number((r.commitAnswerFlood.perSec / helloAc.perSec).toFixed(3));
+      r.commitToHelloCrowdRatio = Number(
+        (r.commitAnswerFlood.perSec / helloSame.perSec).toFixed(3),
+      );
+    }
     const results = {
       date: new Date().toISOString(),
       node: process.version,
@@ -420,70 +471,45 @@ async function main() {
       questionsPerMember: QUESTIONS,
       clientThreads: THREADS,
       hashCost,
-      failedOrLate: failed.reduce((n, p) => n + p.failed, 0),
-      failures: Object.assign({}, ...failed.map((p) => p.why)),
-      login: stats(logins, 'login'),
-      getQuestions: stats(opened, 'getQuestions'),
-      commitAnswer: { ...commit, rewarded: answers.rewarded },
-      commitAnswerFlood: { ...capacity, rewarded: flood.rewarded },
+      engines,
       helloWorldCrowd: helloSame,
-      helloWorldAutocannon: {
-        requests: ac.requests.total,
-        perSec: Math.round(ac.requests.average),
-        p50Ms: ac.latency.p50,
-        p99Ms: ac.latency.p99,
-      },
+      helloWorldAutocannon: helloAc,
     };
-    results.commitToHelloRatio = Number(
-      (capacity.perSec / results.helloWorldAutocannon.perSec).toFixed(3),
-    );
-    results.commitToHelloCrowdRatio = Number((capacity.perSec / helloSame.perSec).toFixed(3));
 
-    const row = (name, r) =>
-      [
-        name.padEnd(24),
-        r.requests,
-        r.perSec,
-        r.p50Ms,
-        r.p99Ms,
-        r.maxMs ?? '',
-        r.within10s ?? '',
-        r.newSockets ?? '',
-      ]
-        .map((v, i) => (i ? String(v).padStart(9) : v))
-        .join(' ');
+    const cell = (v) => String(v ?? '').padStart(9);
+    const COLUMNS = ['requests', 'perSec', 'p50Ms', 'p99Ms', 'maxMs', 'within10s', 'newSockets'];
+    const HEADS = ['requests', 'per s', 'p50 ms', 'p99 ms', 'max ms', '≤ 10 s', 'sockets'];
+    const row = (name, r) => [name.padEnd(34), ...COLUMNS.map((c) => cell(r[c]))].join(' ');
     console.log(
       `${MEMBERS} members at once, ${QUESTIONS} answers each, ${THREADS} client threads, ` +
         `Argon2id m=${hashCost.memoryKiB} KiB t=${hashCost.timeCost}`,
     );
-    console.log(
-      row('case', {
-        requests: 'requests',
-        perSec: 'per s',
-        p50Ms: 'p50 ms',
-        p99Ms: 'p99 ms',
-        maxMs: 'max ms',
-        within10s: '≤ 10 s',
-        newSockets: 'sockets',
-      }),
-    );
-    console.log(row('login', results.login));
-    console.log(row('getQuestions', results.getQuestions));
-    console.log(row('commitAnswer (crowd)', results.commitAnswer));
-    console.log(row('commitAnswer (flood)', results.commitAnswerFlood));
-    console.log(row('hello world (same crowd)', results.helloWorldCrowd));
-    console.log(row('hello world (autocannon)', results.helloWorldAutocannon));
-    console.log(
-      `commits/s ÷ hello world: ${results.commitToHelloRatio} (autocannon), ` +
-        `${results.commitToHelloCrowdRatio} (same crowd); rewarded commits: ${answers.rewarded + flood.rewarded}; ` +
-        `requests failed or later than 10 s: ${results.failedOrLate}`,
-    );
-    for (const [reason, n] of Object.entries(results.failures)) console.log(`  ${n} × ${reason}`);
+    console.log(['case'.padEnd(34), ...HEADS.map(cell)].join(' '));
+    const KINDS = [
+      ['login', 'login'],
+      ['getQuestions', 'getQuestions'],
+      ['commitAnswer', 'commitAnswer (crowd)'],
+      ['commitAnswerFlood', 'commitAnswer (flood)'],
+    ];
+    // Side by side: each kind of request on every engine, one line each.
+    for (const [key, label] of KINDS)
+      for (const [name, r] of Object.entries(engines)) console.log(row(`${label} ${name}`, r[key]));
+    console.log(row('hello world (same crowd)', helloSame));
+    console.log(row('hello world (autocannon)', helloAc));
+    for (const [name, r] of Object.entries(engines)) {
+      console.log(
+        `${name}: commits/s ÷ hello world ${r.commitToHelloRatio} (autocannon), ` +
+          `${r.commitToHelloCrowdRatio} (same crowd); rewarded commits ` +
+          `${r.commitAnswer.rewarded + r.commitAnswerFlood.rewarded}; ` +
+          `requests failed or later than 10 s: ${r.failedOrLate}`,
+      );
+      for (const [reason, n] of Object.entries(r.failures)) console.log(`  ${n} × ${reason}`);
+    }
     const out = join(root, 'bench', 'results', 'server.json');
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`written ${out.slice(root.length + 1)}`);
-    process.exitCode = results.failedOrLate > 0 ? 1 : 0;
+    process.exitCode = Object.values(engines).some((r) => r.failedOrLate > 0) ? 1 : 0;
   } finally {
     await cleanUp();
     clearTimeout(deadline);

@@ -277,7 +277,8 @@ export interface RewardsPaid {
 export interface ReleaseInfo {
   version: string;
   sha256: string;
-  size: number;
+  /** In bytes; `null` for a release published before packages were kept in the database. */
+  size: number | null;
   publishedAt: number;
 }
 /** GET /releases */

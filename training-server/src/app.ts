@@ -7,7 +7,7 @@ import { createServices } from './context';
 import type { Engine } from './engines/engine';
 import { databaseCheck, registerHealth } from './health';
 import { registerCommands } from './router';
-import { fileDigest, registerApk, registerWebApp } from './web';
+import { registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
 
 export interface ServerOptions {
@@ -70,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  const services = createServices(engine, settings, options.now ?? Date.now, fileDigest());
+  const services = createServices(engine, settings, options.now ?? Date.now);
   const dummyHash = await services.hashes.hash('unknown member', settings.hashCost);
 
   await app.register(fastifyCookie);

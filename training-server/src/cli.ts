@@ -10,7 +10,7 @@ import type { Engine } from './engines/engine';
 import { databaseLabel, openEngine } from './engines/index';
 import { ImportError, importPapers, parsePapers } from './importPapers';
 import { saveMember } from './members';
-import { publishRelease } from './releases';
+import { publishRelease, readPackageFile } from './releases';
 import { Stores } from './stores/index';
 import { wireClock } from './time';
 
@@ -217,7 +217,14 @@ async function main(): Promise<void> {
     }
     case 'release':
       return withStores(s, async ({ releases }) => {
-        const r = await publishRelease(releases, s.dbFile, flags.version, flags.apk, Date.now());
+        const bytes = readPackageFile(flags.apk);
+        const r = await publishRelease(
+          releases,
+          flags.version,
+          bytes,
+          Date.now(),
+          `--apk ${flags.apk}`,
+        );
         console.log(
           `Release ${r.version} published (${r.size} bytes, sha256 ${r.sha256}); ` +
             'the server offers it from its next request.',

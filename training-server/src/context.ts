@@ -19,16 +19,9 @@ export interface Services {
   hashes: HashPool;
   /** The version announced and the package served now: the published release or the settings. */
   release: () => Promise<CurrentRelease>;
-  /** Hex SHA-256 of a package file as it is now; `null` when there is no such file. */
-  packageSha256: (file: string | null) => Promise<string | null>;
 }
 
-export function createServices(
-  engine: Engine,
-  settings: Settings,
-  now: () => number,
-  packageSha256: (file: string | null) => Promise<string | null>,
-): Services {
+export function createServices(engine: Engine, settings: Settings, now: () => number): Services {
   const stores = new Stores(engine, settings);
   return {
     stores,
@@ -40,7 +33,6 @@ export function createServices(
       maxWaitMs: settings.loginMaxWaitMs,
     }),
     release: releaseSource(stores.releases, settings),
-    packageSha256,
   };
 }
 

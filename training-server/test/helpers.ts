@@ -32,6 +32,8 @@ export interface TestServer {
   engine: Engine;
   stores: Stores;
   dir: string;
+  /** The PostgreSQL database's URL; `null` on SQLite, whose file is training.db in `dir`. */
+  databaseUrl: string | null;
   /** The server's clock; tests move it. */
   clock: { now: number };
   close(): Promise<void>;
@@ -54,13 +56,14 @@ export const TEST_SETTINGS: Settings = {
 export async function openTestEngine(
   dir: string,
   settings: Settings = TEST_SETTINGS,
-): Promise<{ engine: Engine; stores: Stores }> {
-  const engine =
-    process.env.TRAINING_TEST_ENGINE === 'postgres'
-      ? await openPostgres(await postgresDatabase())
-      : openSqlite(join(dir, 'training.db'));
+): Promise<{ engine: Engine; stores: Stores; databaseUrl: string | null }> {
+  const databaseUrl =
+    process.env.TRAINING_TEST_ENGINE === 'postgres' ? await postgresDatabase() : null;
+  const engine = databaseUrl
+    ? await openPostgres(databaseUrl)
+    : openSqlite(join(dir, 'training.db'));
   await engine.migrate();
-  return { engine, stores: new Stores(engine, settings) };
+  return { engine, stores: new Stores(engine, settings), databaseUrl };
 }
 
 /** Two members (ids 1 and 2) with PASSWORD. */
@@ -81,7 +84,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-server-'));
   const all = { ...TEST_SETTINGS, dbFile: join(dir, 'training.db'), ...settings };
-  const { engine, stores } = await openTestEngine(dir, all);
+  const { engine, stores, databaseUrl } = await openTestEngine(dir, all);
   await addMembers(stores);
   await importPapers(stores, papers);
   const clock = { now: T0 };
@@ -91,6 +94,7 @@ export async function startServer(
     engine,
     stores,
     dir,
+    databaseUrl,
     clock,
     async close() {
       await app.close();

@@ -28,15 +28,19 @@ export interface PostgresCluster {
   stop(): Promise<void>;
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * `durable`: fsync on, as in production, for a bench; tests leave it off, since a test cluster
+ * never outlives its run and durability is the engine's to prove.
+ */
+export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   try {
-    return await startCluster();
+    return await startCluster(durable);
   } catch (error) {
     throw new Error(`PostgreSQL for the tests cannot start: ${(error as Error).message}`);
   }
 }
 
-async function startCluster(): Promise<PostgresCluster> {
+async function startCluster(durable: boolean): Promise<PostgresCluster> {
   const bin = binDir();
   const asOwner = await clusterOwner();
   const dir = await mkdtemp(join(tmpdir(), 'training-pg-'));
@@ -58,14 +62,13 @@ async function startCluster(): Promise<PostgresCluster> {
       ...['--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${join(dir, 'password')}`],
     ]);
     const port = await freePort();
-    // Durability is the engine's to prove, not this cluster's: it never outlives its test run.
     await appendFile(
       join(data, 'postgresql.conf'),
       [
         `listen_addresses = '127.0.0.1'`,
         `port = ${port}`,
         `unix_socket_directories = '${dir}'`,
-        'fsync = off',
+        `fsync = ${durable ? 'on' : 'off'}`,
         '',
       ].join('\n'),
     );

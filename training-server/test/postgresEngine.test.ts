@@ -6,6 +6,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine, Queries, SqlValue } from '../src/engines/engine';
 import { openPostgres } from '../src/engines/postgres';
+import { buildServer } from '../src/app';
+import { importPapers } from '../src/importPapers';
+import { Stores } from '../src/stores/index';
+import { addMembers, Client, DAY, MINUTE, paper, T0, TEST_SETTINGS } from './helpers';
 import { freePort, startPostgresCluster, type PostgresCluster } from './postgresCluster';
 import { postgresDatabase } from './postgresDatabase';
 
@@ -236,7 +240,7 @@ describe('migrate', () => {
     const { error } = await settle(engine.migrate());
     expect(error?.message).toMatch(
       new RegExp(
-        `^PostgreSQL at 127\\.0\\.0\\.1:\\d+: the database schema is at version ${LATEST + 1}, newer than this server knows \\(${LATEST}\\)`,
+        `^PostgreSQL at 127\\.0\\.0\\.1:\\d+: the database's schema is at version ${LATEST + 1}, newer than this server knows \\(${LATEST}\\)`,
       ),
     );
     expect(error?.message).not.toContain('\n');
@@ -429,4 +433,33 @@ describe('outages', () => {
       expect(await engine.write((tx) => tx.get('SELECT 2 AS two'))).toEqual({ two: 2 });
     },
   );
+
+  it('gives the exception reply within the bound while it is away, then serves by itself', async () => {
+    const stores = new Stores(engine, TEST_SETTINGS);
+    await engine.migrate();
+    await addMembers(stores);
+    await importPapers(stores, [paper('停电演练', 1, T0 - MINUTE, T0 + DAY)]);
+    const app = await buildServer({ engine, settings: TEST_SETTINGS, now: () => T0 });
+    try {
+      const member = new Client(app);
+      expect((await member.login('13900000001')).status).toBe(1);
+      await cluster.shutDown();
+      try {
+        for (const command of ['getUserInfo', 'logoutapp']) {
+          const { ms, error } = await settle(
+            member.send(command).then(({ status, body }) => {
+              expect([status, body.exception?.code]).toEqual([500, 'SERVER_ERROR']);
+            }),
+          );
+          expect(error).toBeUndefined();
+          expect(ms).toBeLessThan(BOUND_MS);
+        }
+      } finally {
+        await cluster.resume();
+      }
+      expect((await member.call('getUserInfo')).exception).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -1,13 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGE_PATH } from '@training/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { releaseDir } from '../src/releases';
-import { member1, startServer, type TestServer } from './helpers';
+import { buildServer } from '../src/app';
+import { member1, startServer, T0, TEST_SETTINGS, type TestServer } from './helpers';
 
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
@@ -22,13 +24,20 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
+/** The release command, on the test server's database whichever engine holds it. */
 function release(...args: string[]) {
   return spawnSync(
     process.execPath,
     ['--import', tsx, cli, 'release', '--db', join(s.dir, 'training.db'), ...args],
-    { encoding: 'utf8', timeout: 20_000 },
+    {
+      encoding: 'utf8',
+      timeout: 20_000,
+      env: { ...process.env, TRAINING_DATABASE_URL: s.databaseUrl ?? '' },
+    },
   );
 }
+
+const copiesDir = () => releaseDir(join(s.dir, 'training.db'));
 
 function writeApk(name: string, bytes: Buffer): string {
   const file = join(s.dir, name);
@@ -55,7 +64,7 @@ describe('release', () => {
     expect(now.status).toBe(200);
     expect(sha256(now.body)).toBe(sha256(first));
 
-    // The server keeps its own copy: the operator's file may change or go afterwards.
+    // The package lives in the database: the operator's file may change or go afterwards.
     writeApk('first.apk', apkBytes('overwritten'));
     expect((await offered()).announced).toEqual({ version: '1.0.2', sha256: sha256(first) });
 
@@ -67,9 +76,59 @@ describe('release', () => {
     expect(now.announced).toEqual({ version: '1.1.0', sha256: sha256(third) });
     expect(sha256(now.body)).toBe(sha256(third));
     // Only the current package and the one before it, for downloads still running, are kept.
-    expect(readdirSync(releaseDir(join(s.dir, 'training.db'))).sort()).toEqual(
-      [`${sha256(second)}.apk`, `${sha256(third)}.apk`].sort(),
+    const kept = await s.engine.all<{ sha256: string }>('SELECT sha256 FROM release_package');
+    expect(kept.map((r) => r.sha256).sort()).toEqual([sha256(second), sha256(third)].sort());
+    expect(readdirSync(copiesDir())).toEqual([`${sha256(third)}.apk`]);
+  });
+
+  it('serves a checked copy: a damaged or missing one is made again from the database', async () => {
+    const bytes = apkBytes('the real build');
+    expect(release('--version', '2.0.0', '--apk', writeApk('real.apk', bytes)).status).toBe(0);
+    expect(sha256((await offered()).body)).toBe(sha256(bytes));
+    const copy = join(copiesDir(), `${sha256(bytes)}.apk`);
+
+    for (const damage of [
+      () => writeFileSync(copy, apkBytes('the real builD')),
+      () => writeFileSync(copy, bytes.subarray(0, 5)),
+      () => rmSync(copy),
+    ]) {
+      damage();
+      const now = await offered();
+      expect(now.announced).toEqual({ version: '2.0.0', sha256: sha256(bytes) });
+      expect(sha256(now.body)).toBe(sha256(bytes));
+    }
+  });
+
+  it('is offered by another server on the database, which makes its own copy', async () => {
+    const bytes = apkBytes('for every server');
+    expect(release('--version', '3.0.0', '--apk', writeApk('all.apk', bytes)).status).toBe(0);
+    const otherDir = mkdtempSync(join(tmpdir(), 'training-other-'));
+    const other = await buildServer({
+      engine: s.engine,
+      settings: { ...TEST_SETTINGS, dbFile: join(otherDir, 'training.db') },
+      now: () => T0,
+    });
+    try {
+      const res = await other.inject(PACKAGE_PATH);
+      expect(res.statusCode).toBe(200);
+      expect(sha256(res.rawPayload)).toBe(sha256(bytes));
+      expect(readdirSync(releaseDir(join(otherDir, 'training.db')))).toEqual([
+        `${sha256(bytes)}.apk`,
+      ]);
+    } finally {
+      await other.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  it('offers nothing for a release whose package neither the database nor a copy holds', async () => {
+    await s.engine.run(
+      `INSERT INTO published_release (version, sha256, size, published_at) VALUES ('4.0.0', ?, NULL, 0)`,
+      ['a'.repeat(64)],
     );
+    const now = await offered();
+    expect(now.announced).toEqual({ version: '4.0.0' });
+    expect(now.status).toBe(404);
   });
 
   it.each([
@@ -106,12 +165,11 @@ describe('release', () => {
     expect(now.status).toBe(404);
   });
 
-  it('never serves a file outside the releases folder, whatever the table holds', async () => {
+  it('never serves a file outside the copies folder, whatever the table holds', async () => {
     writeApk('secret.apk', apkBytes('not for download'));
-    for (const name of ['../secret.apk', '/etc/passwd', `${'a'.repeat(64)}.apk/../../secret.apk`]) {
+    for (const name of ['../secret', '/etc/passwd', `${'a'.repeat(64)}/../../secret`]) {
       await s.engine.run(
-        `INSERT INTO app_release (id, version, package, published_at) VALUES (1, '9.9.9', ?, 0)
-         ON CONFLICT (id) DO UPDATE SET package = excluded.package`,
+        `INSERT INTO published_release (version, sha256, size, published_at) VALUES ('9.9.9', ?, NULL, 0)`,
         [name],
       );
       const now = await offered();

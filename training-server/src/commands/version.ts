@@ -4,8 +4,7 @@ import type { CommandHandler, Services } from '../context';
 export function versionCommands(s: Services): { getSysVersion: CommandHandler } {
   return {
     getSysVersion: async () => {
-      const { version, file } = await s.release();
-      const sha256 = await s.packageSha256(file);
+      const { version, sha256 } = await s.release();
       return { version, ...(sha256 ? { sha256 } : {}) };
     },
   };

@@ -3,8 +3,8 @@
  * engines, SQLite (embedded, the default) or PostgreSQL. A store is written once, against this.
  */
 
-/** A value a statement takes or a row column holds. Integers arrive as numbers on both engines. */
-export type SqlValue = string | number | null;
+/** A value a statement takes or a row column holds. Integers arrive as numbers on both engines, bytes as Buffers. */
+export type SqlValue = string | number | null | Uint8Array;
 
 export interface Queries {
   /** Every row of a statement. */

@@ -1,32 +1,58 @@
 import type { Db } from './db';
 
-/** A published release: its version and the file name of its package. */
+/** A published release: its version and the digest that names its package. */
 export interface PublishedRelease {
   version: string;
-  package: string;
+  sha256: string;
+  /** `null` for a release published before packages were kept in the database. */
+  size: number | null;
+  publishedAt: number;
 }
 
-const CURRENT = 'SELECT version, package FROM app_release WHERE id = 1';
+const RECENT = `SELECT version, sha256, size, published_at AS "publishedAt"
+  FROM published_release ORDER BY id DESC LIMIT ?`;
 
-/** The published release: at most one. */
+/** Published releases, the newest offered, and the bytes of the packages still offered. */
 export class ReleaseStore {
   constructor(private readonly db: Db) {}
 
   async current(): Promise<PublishedRelease | null> {
-    return (await this.db.get<PublishedRelease>(CURRENT)) ?? null;
+    return (await this.recent(1))[0] ?? null;
   }
 
-  /** Publishes a release in place of the current one; the package of the one before, if any. */
-  publish({ version, package: file }: PublishedRelease, now: number): Promise<string | null> {
+  /** The newest releases first. */
+  recent(count: number): Promise<PublishedRelease[]> {
+    return this.db.all<PublishedRelease>(RECENT, [count]);
+  }
+
+  /** The bytes of a package, `null` when the database does not hold them. */
+  async packageBytes(sha256: string): Promise<Buffer | null> {
+    const row = await this.db.get<{ content: Buffer }>(
+      'SELECT content FROM release_package WHERE sha256 = ?',
+      [sha256],
+    );
+    return row?.content ?? null;
+  }
+
+  /**
+   * Publishes a release in place of the current one. The packages of the new release and of the
+   * one before it stay, for downloads still running; older packages' bytes go.
+   */
+  publish(version: string, sha256: string, bytes: Buffer, now: number): Promise<void> {
     return this.db.write(async (tx) => {
-      const before = await tx.get<PublishedRelease>(CURRENT);
       await tx.run(
-        `INSERT INTO app_release (id, version, package, published_at) VALUES (1, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET version = excluded.version,
-           package = excluded.package, published_at = excluded.published_at`,
-        [version, file, now],
+        `INSERT INTO release_package (sha256, size, content) VALUES (?, ?, ?)
+         ON CONFLICT (sha256) DO NOTHING`,
+        [sha256, bytes.length, bytes],
       );
-      return before?.package ?? null;
+      await tx.run(
+        'INSERT INTO published_release (version, sha256, size, published_at) VALUES (?, ?, ?, ?)',
+        [version, sha256, bytes.length, now],
+      );
+      await tx.run(
+        `DELETE FROM release_package WHERE sha256 NOT IN
+           (SELECT sha256 FROM published_release ORDER BY id DESC LIMIT 2)`,
+      );
     });
   }
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
+import { openPostgres } from '../../src/engines/postgres';
 import { openSqlite } from '../../src/engines/sqlite/index';
 import { importPapers } from '../../src/importPapers';
 import { addMembers, commandUrl, openTestEngine, paper, question } from '../helpers';
@@ -23,7 +24,7 @@ afterEach(() => {
 });
 
 /** Starts the CLI server on a free loopback port and resolves with its base URL. */
-function startCli(dbFile: string): Promise<string> {
+function startCli(dbFile: string, databaseUrl: string | null): Promise<string> {
   child = spawn(
     process.execPath,
     [
@@ -40,7 +41,10 @@ function startCli(dbFile: string): Promise<string> {
       '--web',
       dbFile,
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, TRAINING_DATABASE_URL: databaseUrl ?? '' },
+    },
   );
   exited = new Promise((resolve) => child!.on('exit', resolve));
   return new Promise((resolve, reject) => {
@@ -63,7 +67,7 @@ it('loses no acknowledged answer when the server is killed during a burst of com
   await importPapers(setup.stores, [paper('压力测试', 1, 0, Date.now() + 3600_000, questions)]);
   await setup.engine.close();
 
-  const base = await startCli(dbFile);
+  const base = await startCli(dbFile, setup.databaseUrl);
   const post = async (command: string, body: string, cookie = '') => {
     const res = await fetch(`${base}${commandUrl(command)}`, {
       method: 'POST',
@@ -94,7 +98,7 @@ it('loses no acknowledged answer when the server is killed during a burst of com
   await exited;
 
   expect(acknowledged.length).toBeGreaterThanOrEqual(100);
-  const engine = openSqlite(dbFile);
+  const engine = setup.databaseUrl ? await openPostgres(setup.databaseUrl) : openSqlite(dbFile);
   const saved = new Set(
     (await engine.all<{ id: number }>("SELECT id FROM answer WHERE right_flag = '1'")).map(
       (r) => r.id,

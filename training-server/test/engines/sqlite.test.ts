@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -99,6 +99,28 @@ describe('migrations', () => {
     await expect(engine.migrate()).rejects.toThrow(
       /^the database's schema is at version 999, newer than this server knows \(\d+\); run a newer server$/,
     );
+    await engine.close();
+  });
+
+  it('keeps a release published before packages were kept in the database', async () => {
+    const file = join(dir, 'training.db');
+    const old = new Database(file);
+    const folder = new URL('../../src/engines/sqlite/migrations/', import.meta.url);
+    for (const name of readdirSync(folder)
+      .filter((n) => n < '006')
+      .sort())
+      old.exec(readFileSync(new URL(name, folder), 'utf8'));
+    old.pragma('user_version = 5');
+    const digest = 'ab'.repeat(32);
+    old
+      .prepare('INSERT INTO app_release (id, version, package, published_at) VALUES (1, ?, ?, ?)')
+      .run('1.0.7', `${digest}.apk`, 1234);
+    old.close();
+    const engine = openSqlite(file);
+    await engine.migrate();
+    expect(
+      await engine.all('SELECT version, sha256, size, published_at FROM published_release'),
+    ).toEqual([{ version: '1.0.7', sha256: digest, size: null, published_at: 1234 }]);
     await engine.close();
   });
 

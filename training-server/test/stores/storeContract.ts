@@ -218,14 +218,24 @@ export function storeContract(open: EngineFactory): void {
   });
 
   describe('releases', () => {
-    it('holds one published release and gives back the package it replaced', async () => {
-      expect(await stores.releases.current()).toBeNull();
-      const first = { version: '1.0.1', package: 'a.apk' };
-      expect(await stores.releases.publish(first, T0)).toBeNull();
-      expect(await stores.releases.publish({ version: '1.0.2', package: 'b.apk' }, T0)).toBe(
-        'a.apk',
-      );
-      expect(await stores.releases.current()).toEqual({ version: '1.0.2', package: 'b.apk' });
+    it('offers the newest release and keeps the bytes of it and the one before', async () => {
+      const { releases } = stores;
+      expect(await releases.current()).toBeNull();
+      const bytes = (n: number) => Buffer.from([0x50, 0x4b, 3, 4, n, 0, 255]);
+      const digest = (n: number) => String(n).repeat(64);
+      for (const n of [1, 2, 3]) await releases.publish(`1.0.${n}`, digest(n), bytes(n), T0 + n);
+      expect(await releases.recent(2)).toEqual([
+        { version: '1.0.3', sha256: digest(3), size: 7, publishedAt: T0 + 3 },
+        { version: '1.0.2', sha256: digest(2), size: 7, publishedAt: T0 + 2 },
+      ]);
+      expect(await releases.packageBytes(digest(3))).toEqual(bytes(3));
+      expect(await releases.packageBytes(digest(2))).toEqual(bytes(2));
+      expect(await releases.packageBytes(digest(1))).toBeNull();
+      // Publishing a package again, as after a withdrawn release, keeps one copy of its bytes.
+      await releases.publish('1.0.4', digest(2), bytes(2), T0 + 4);
+      expect((await releases.current())?.sha256).toBe(digest(2));
+      expect(await releases.packageBytes(digest(2))).toEqual(bytes(2));
+      expect(await releases.packageBytes(digest(3))).toEqual(bytes(3));
     });
   });
 

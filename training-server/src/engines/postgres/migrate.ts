@@ -49,7 +49,7 @@ export async function migrate(client: pg.Client): Promise<{ from: number; to: nu
     const from = await currentVersion(client);
     if (from > latest) {
       throw new Error(
-        `the database schema is at version ${from}, newer than this server knows (${latest}); run a newer server`,
+        `the database's schema is at version ${from}, newer than this server knows (${latest}); run a newer server`,
       );
     }
     for (const { version, file, sql } of known) {
