@@ -38,7 +38,16 @@ export class MemberStore {
     return row!.id;
   }
 
-  async setPasswordHash(id: number, hash: string): Promise<void> {
-    await this.db.run('UPDATE member SET password_hash = ? WHERE id = ?', [hash, id]);
+  /**
+   * Replaces the member's password hash, only while it is still `checked`, the one a password
+   * was just checked against; whether it was. Within a unit this holds the member's row, so a
+   * change made elsewhere either came before (and this fails) or waits for the unit's end.
+   */
+  async replacePasswordHash(id: number, checked: string, hash: string): Promise<boolean> {
+    const { changes } = await this.db.run(
+      'UPDATE member SET password_hash = ? WHERE id = ? AND password_hash = ?',
+      [hash, id, checked],
+    );
+    return changes === 1;
   }
 }
