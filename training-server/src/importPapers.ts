@@ -149,17 +149,20 @@ export function parsePapers(content: unknown, clock: WireClock): PaperInput[] {
   return papers.filter((p): p is PaperInput => p !== null);
 }
 
-/** Imports papers in one unit: all of them, or none when any fails. */
+/**
+ * Imports papers in one unit: all of them, or none when any fails, also when another import
+ * of the same codes runs at the same moment.
+ */
 export function importPapers(stores: Stores, papers: PaperInput[]): Promise<number[]> {
   return stores.write(async ({ papers: store }) => {
     const taken: string[] = [];
+    const ids: number[] = [];
     for (const [i, p] of papers.entries()) {
-      if (p.code && (await store.byCode(p.code)) !== null)
-        taken.push(`papers[${i}].code: a paper with the code "${p.code}" exists`);
+      const id = await store.add(p);
+      if (id === null) taken.push(`papers[${i}].code: a paper with the code "${p.code}" exists`);
+      else ids.push(id);
     }
     if (taken.length > 0) throw new ImportError(taken);
-    const ids: number[] = [];
-    for (const p of papers) ids.push(await store.add(p));
     return ids;
   });
 }

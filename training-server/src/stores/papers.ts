@@ -105,20 +105,24 @@ export class PaperStore {
     );
   }
 
-  /** Adds a paper with its questions, order numbers from 0; its id. */
-  add(p: PaperInput): Promise<number> {
+  /**
+   * Adds a paper with its questions, order numbers from 0; its id, or `null` when a paper has
+   * its code already. A unit adding the same code at the same moment elsewhere is waited for.
+   */
+  add(p: PaperInput): Promise<number | null> {
     return this.db.write(async (tx) => {
       const paper = await tx.get<{ id: number }>(
         `INSERT INTO paper (type, name, start_at, end_at, code) VALUES (?, ?, ?, ?, ?)
-         RETURNING id`,
+         ON CONFLICT (code) DO NOTHING RETURNING id`,
         [p.type, p.name, p.startAt, p.endAt, p.code],
       );
+      if (!paper) return null;
       for (const [orderNum, q] of p.questions.entries()) {
         const answer = [...q.answer].sort().join(',');
         const question = await tx.get<{ id: number }>(
           `INSERT INTO question (paper_id, order_num, type, content, answer, remark, reward_fen)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [paper!.id, orderNum, q.type, q.text, answer, q.remark, q.rewardFen],
+          [paper.id, orderNum, q.type, q.text, answer, q.remark, q.rewardFen],
         );
         for (const [position, o] of q.options.entries()) {
           await tx.run(
@@ -128,7 +132,7 @@ export class PaperStore {
           );
         }
       }
-      return paper!.id;
+      return paper.id;
     });
   }
 

@@ -26,10 +26,11 @@ export function storeContract(open: EngineFactory): void {
     );
 
   describe('members', () => {
-    it('keeps one member per phone number, saved again in place', async () => {
+    it('keeps one member per phone number, saved again in place, its hash replaced only as checked', async () => {
       const id = await member('13900000001');
       expect(await member('13900000001', '张三丰')).toBe(id);
-      await stores.members.setPasswordHash(id, 'newer');
+      expect(await stores.members.replacePasswordHash(id, 'not the hash', 'newer')).toBe(false);
+      expect(await stores.members.replacePasswordHash(id, 'hash', 'newer')).toBe(true);
       expect(await stores.members.byPhone('13900000001')).toEqual({
         id,
         phone: '13900000001',
@@ -90,10 +91,14 @@ export function storeContract(open: EngineFactory): void {
 
   describe('papers and questions', () => {
     it('adds a paper with its questions and options in order, found by id and code', async () => {
-      const id = await stores.papers.add({
+      const coded = {
         ...paper('专题', 1, T0, T0 + DAY, [question(2, 'C,A', 50), question(3, 'B')]),
         code: 'p-1',
-      });
+      };
+      const id = (await stores.papers.add(coded))!;
+      // A code is the paper's: adding it again adds nothing.
+      expect(await stores.papers.add({ ...coded, name: '又一个' })).toBeNull();
+      expect(await engine.get('SELECT count(*) AS n FROM question')).toEqual({ n: 2 });
       expect(await stores.papers.byId(id)).toEqual({
         id,
         type: 1,
@@ -116,9 +121,9 @@ export function storeContract(open: EngineFactory): void {
       // The last two start together, so the later id comes first.
       for (const start of [T0 - 3 * DAY, T0 - DAY, T0 - 2 * DAY, T0 - 2 * DAY]) {
         ids.push(
-          await stores.papers.add(
+          (await stores.papers.add(
             paper('专题', 1, start, T0 + DAY, [question(1, 'A'), question(1, 'B')]),
-          ),
+          ))!,
         );
       }
       await stores.papers.add(paper('抢答', 2, T0, T0 + DAY));
@@ -160,12 +165,12 @@ export function storeContract(open: EngineFactory): void {
     let paperId: number;
     beforeEach(async () => {
       who = await member('13900000001');
-      paperId = await stores.papers.add(
+      paperId = (await stores.papers.add(
         paper('专题', 1, T0, T0 + DAY, [question(1, 'B', 50), question(2, 'A,C', 120)]),
-      );
+      ))!;
     });
 
-    it("makes a member's records once, in order, and records answers", async () => {
+    it("makes a member's records once, in order, and records answers until one is right", async () => {
       await stores.answers.open(who, paperId);
       await stores.answers.open(who, paperId);
       const records = await stores.answers.sheet(who, paperId);
@@ -185,8 +190,11 @@ export function storeContract(open: EngineFactory): void {
         start_at: T0,
         end_at: T0 + DAY,
       });
+      // A right record stays as it is.
+      await stores.answers.record(records[1]!.id, 'A', false, T0 + 2);
       expect((await stores.answers.sheet(who, paperId))[1]).toMatchObject({
         user_answer: 'C,A',
+        right_flag: '1',
         answered_at: T0 + 1,
       });
       expect(await stores.answers.target(records[1]!.id + 100)).toBeNull();
