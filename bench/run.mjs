@@ -13,6 +13,7 @@ const BENCHES = [
   { script: 'bench/server.mjs', results: 'bench/results/server.json' },
   { script: 'bench/quiz.mjs', results: 'bench/results/quiz.json' },
   { script: 'bench/countdowns.mjs', results: 'bench/results/countdowns.json' },
+  { script: 'bench/queryBuilder.mjs', results: 'bench/results/queryBuilder.json' },
 ];
 
 function run(script) {
