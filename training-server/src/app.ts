@@ -18,6 +18,11 @@ export interface ServerOptions {
   now?: () => number;
   /** Log lines of failed and slow requests (method, url, status, time): on stdout, or a stream. */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /**
+   * Whether the instance is on its way out: /healthz then answers 503, and every reply closes
+   * its connection, so that the proxy moves its clients to the other instances.
+   */
+  draining?: () => boolean;
 }
 
 /** A request that takes longer than this is logged even when it succeeds. */
@@ -92,7 +97,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await services.hashes.close();
   });
-  registerHealth(app, databaseCheck(engine));
+  const { draining } = options;
+  if (draining) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (draining()) reply.header('connection', 'close');
+      done();
+    });
+  }
+  registerHealth(app, databaseCheck(engine), draining ?? (() => false));
   registerCommands(app, services, commandHandlers(services, dummyHash));
   registerApk(app, async () => (await services.release()).file);
   await registerWebApp(app, settings.webDir);

@@ -36,6 +36,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Fastify's connectionTimeout: a socket idle this long is closed (ms). */
   connectionTimeoutMs: number;
+  /**
+   * After SIGTERM, how long the instance goes on serving while it tells the proxy it is going
+   * (503 at /healthz, every reply closing its connection), before it stops taking requests (ms).
+   */
+  drainMs: number;
   /** Failures older than this no longer count, so a lock lifts after at most this long. */
   loginWindowMs: number;
   /** Argon2id cost of new password hashes; a stored hash of another cost is redone at login. */
@@ -73,6 +78,7 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: [],
   requestTimeoutMs: 15_000,
   connectionTimeoutMs: 75_000,
+  drainMs: 0,
   loginWindowMs: 15 * MINUTE,
   hashCost: OWASP_MINIMUM,
   hashWorkers: availableParallelism(),
@@ -153,6 +159,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       d.connectionTimeoutMs / 1000,
       1000,
     ),
+    drainMs: envNumber(env, 'TRAINING_DRAIN_S', d.drainMs / 1000, 1000),
     loginWindowMs: envNumber(env, 'TRAINING_LOGIN_WINDOW_MIN', d.loginWindowMs / MINUTE, MINUTE),
     hashCost: {
       memoryKiB: envNumber(env, 'TRAINING_HASH_MEMORY_KIB', d.hashCost.memoryKiB),

@@ -35,16 +35,20 @@ export function databaseCheck(db: Queries, timeoutMs = HEALTH_TIMEOUT_MS): () =>
 }
 
 /**
- * 200 "ok" while the database answers, 503 otherwise, so that the proxy sends requests only
- * where they can be answered.
+ * 200 "ok" while the database answers, 503 otherwise or while the instance drains, so that the
+ * proxy sends requests only where they can be answered.
  */
-export function registerHealth(app: FastifyInstance, healthy: () => Promise<boolean>): void {
+export function registerHealth(
+  app: FastifyInstance,
+  healthy: () => Promise<boolean>,
+  draining: () => boolean,
+): void {
   app.get(HEALTH_PATH, async (_request, reply) => {
-    const ok = await healthy();
+    const state = draining() ? 'draining' : (await healthy()) ? 'ok' : 'database unavailable';
     return reply
-      .code(ok ? 200 : 503)
+      .code(state === 'ok' ? 200 : 503)
       .type('text/plain')
       .header('cache-control', 'no-store')
-      .send(ok ? 'ok' : 'database unavailable');
+      .send(state);
   });
 }
