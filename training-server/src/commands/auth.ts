@@ -76,7 +76,7 @@ export function authCommands(s: Services, dummyHash: string) {
       ok = await s.hashes.verify(password, member?.password_hash ?? dummyHash);
     } catch (err) {
       if (!(err instanceof PoolBusyError)) throw err;
-      await loginAttempts.refund([pair, ...wide]);
+      await loginAttempts.settle([pair, ...wide]);
       return { status: LOGIN_BUSY, msg: '服务器繁忙，请稍后再试' };
     }
     const refused = { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
@@ -94,8 +94,7 @@ export function authCommands(s: Services, dummyHash: string) {
       // rehash nor outlived by this session.
       if (!(await st.members.replacePasswordHash(member.id, checked, rehash ?? checked)))
         return null;
-      await st.loginAttempts.refund(wide);
-      await st.loginAttempts.clear(pair);
+      await st.loginAttempts.settle(wide, [pair]);
       if (previous) await st.sessions.end(previous);
       return {
         token: await st.sessions.create(member.id, params.imei ?? '', now),
@@ -137,7 +136,7 @@ export function authCommands(s: Services, dummyHash: string) {
     // A change made meanwhile elsewhere has made the old password given here a wrong one.
     const changed = await stores.write(async (st) => {
       if (!(await st.members.replacePasswordHash(member.id, checked, hash))) return false;
-      await st.loginAttempts.clear(key);
+      await st.loginAttempts.settle([], [key]);
       await st.sessions.endOthers(member.id, sessionToken);
       return true;
     });

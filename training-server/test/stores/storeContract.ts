@@ -266,6 +266,19 @@ export function storeContract(open: EngineFactory): void {
       ]);
     });
 
+    it('counts and settles the same keys at once without waiting on each other', async () => {
+      const { loginAttempts } = stores;
+      // A login's keys, counted by one attempt while another one's good outcome settles them,
+      // each naming them in its own order.
+      const keys = ['pair', 'phone', 'address'];
+      const runs = Array.from({ length: 40 }, (_, i) =>
+        i % 2 === 0
+          ? loginAttempts.countIfAllowed(keys, T0, () => true)
+          : loginAttempts.settle(['phone', 'address'], ['pair']),
+      );
+      await expect(Promise.all(runs)).resolves.toBeDefined();
+    });
+
     it('takes attempts back, clears a key, and starts again after the window', async () => {
       const { loginAttempts } = stores;
       const counts = async (at: number) => {
@@ -279,8 +292,7 @@ export function storeContract(open: EngineFactory): void {
       };
       for (let i = 0; i < 3; i++)
         await loginAttempts.countIfAllowed(['a', 'b'], T0 + i, () => true);
-      await loginAttempts.refund(['a']);
-      await loginAttempts.clear('b');
+      await loginAttempts.settle(['a'], ['b']);
       expect(await counts(T0 + WINDOW - 1)).toEqual([2, 0]);
       expect(await counts(T0 + WINDOW)).toEqual([0, 0]);
     });
