@@ -1,15 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { HEALTH_PATH } from '../../src/health';
-import { commandUrl } from '../helpers';
 import { postgresDatabase } from '../postgresDatabase';
-import { startServerProcess, waitFor, type ServerProcess } from './serverProcess';
+import { RemoteClient, startServerProcess, waitFor, type ServerProcess } from './serverProcess';
 
 let dir: string;
 let env: Record<string, string>;
@@ -34,43 +32,7 @@ const startArgs = (...more: string[]) => [
   ...['--db', join(dir, 'training.db'), '--web', dir, ...more],
 ];
 
-/**
- * The demo member's requests to `port`, each on a connection of its own, or all on one that is
- * kept alive.
- */
-function member(port: number, keepAlive = false) {
-  const agent = new http.Agent({ keepAlive, maxSockets: 1 });
-  let cookie = '';
-  const send = (command: string, body = '') =>
-    new Promise<{ json: Record<string, unknown>; connection?: string }>((resolve, reject) => {
-      const req = http.request(
-        `http://127.0.0.1:${port}${commandUrl(command)}`,
-        {
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-        },
-        (res) => {
-          const set = res.headers['set-cookie']?.find((c) => c.startsWith('training_session='));
-          if (set) cookie = set.split(';')[0]!;
-          let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk));
-          res.on('end', () =>
-            resolve({
-              json: JSON.parse(text) as Record<string, unknown>,
-              connection: res.headers.connection,
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  return {
-    send,
-    login: () => send('login', 'userName=13800000000&password=demo-pass&imei=1'),
-  };
-}
+const DEMO = ['13800000000', 'demo-pass'] as const;
 
 it('serves from several processes on one port, replaces one that dies, stops all on SIGTERM', async () => {
   server = await startServerProcess(startArgs('--instances', '3'), env);
@@ -79,10 +41,14 @@ it('serves from several processes on one port, replaces one that dies, stops all
   const first = await server.workers();
   expect(first).toHaveLength(3);
 
-  const m = member(server.port);
-  expect((await m.login()).json.status).toBe(1);
-  // Connections go to the processes in turn; the session is good on each.
-  for (let i = 0; i < 6; i++) expect((await m.send('getUserInfo')).json.userId).toBeTruthy();
+  // Each request on a connection of its own: the processes take them in turn.
+  const m = new RemoteClient(`http://127.0.0.1:${server.port}`, { keepAlive: false });
+  expect((await m.login(...DEMO)).json).toMatchObject({ status: 1 });
+  const sessionEverywhere = async () => {
+    for (let i = 0; i < 6; i++)
+      expect((await m.command('getUserInfo')).json).toMatchObject({ userId: '1' });
+  };
+  await sessionEverywhere();
 
   process.kill(first[1]!, 'SIGKILL');
   await waitFor('a new instance', async () => {
@@ -92,7 +58,7 @@ it('serves from several processes on one port, replaces one that dies, stops all
   expect(server.output()).toMatch(
     new RegExp(`Instance 2 \\(pid ${first[1]}\\) ended with signal SIGKILL; starting another\\.`),
   );
-  for (let i = 0; i < 6; i++) expect((await m.send('getUserInfo')).json.userId).toBeTruthy();
+  await sessionEverywhere();
 
   const workers = await server.workers();
   server.child.kill('SIGTERM');
@@ -102,22 +68,19 @@ it('serves from several processes on one port, replaces one that dies, stops all
 
 it('drains on SIGTERM: unhealthy and closing connections, still answering, then gone', async () => {
   server = await startServerProcess(startArgs(), { ...env, TRAINING_DRAIN_S: '1' });
-  const health = () => fetch(`http://127.0.0.1:${server!.port}${HEALTH_PATH}`);
-  expect((await health()).status).toBe(200);
-  const m = member(server.port, true);
-  expect((await m.login()).json.status).toBe(1);
+  const m = new RemoteClient(`http://127.0.0.1:${server.port}`);
+  expect((await m.request(HEALTH_PATH)).status).toBe(200);
+  expect((await m.login(...DEMO)).json).toMatchObject({ status: 1 });
 
   const asked = Date.now();
   server.child.kill('SIGTERM');
-  const draining = await health();
-  expect([draining.status, await draining.text()]).toEqual([503, 'draining']);
-  expect(await m.send('getUserInfo')).toMatchObject({
-    json: { userName: '演示学员' },
-    connection: 'close',
-  });
+  await waitFor('the drain', async () => (await m.request(HEALTH_PATH)).status === 503);
+  expect((await m.request(HEALTH_PATH)).text).toBe('draining');
+  const during = await m.command('getUserInfo');
+  expect([during.json?.userName, during.headers.connection]).toEqual(['演示学员', 'close']);
   expect(await server.exited).toEqual({ code: 0, signal: null });
   expect(Date.now() - asked).toBeGreaterThanOrEqual(1000);
-  await expect(health()).rejects.toThrow();
+  await expect(m.request(HEALTH_PATH)).rejects.toThrow();
 });
 
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
