@@ -2,7 +2,13 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -25,9 +31,11 @@ export interface RunningServer {
 
 /**
  * The training server with demo data on a fresh database, serving the built app (or the web
- * folder given), on a free loopback port.
+ * folder given), on a free loopback port, with any settings of `env`.
  */
-export async function startServer(options: { web?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { web?: string; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-e2e-'));
   const child: ChildProcess = spawn(
     join(ROOT, 'node_modules/.bin/tsx'),
@@ -45,7 +53,7 @@ export async function startServer(options: { web?: string } = {}): Promise<Runni
       // A build elsewhere (E2E_WEB_DIR) lets parallel work test its own build.
       options.web ?? process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env } },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...options.env } },
   );
   // A test run that dies must not leave its server behind.
   const killServer = () => child.kill('SIGKILL');
@@ -113,8 +121,9 @@ export async function openPhone(
   baseUrl: string,
   look: Look,
   path = '/',
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, ...options });
   // The phone's network is what the test says, not the host's: Chromium on a machine with
   // only a loopback interface reports itself offline and cannot be told otherwise. The
   // browser's own online/offline events are kept from the app for the same reason.
