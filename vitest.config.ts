@@ -28,7 +28,7 @@ export default defineConfig({
           name: 'server-postgres',
           environment: 'node',
           include: [
-            'training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability}.test.ts',
+            'training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability,console*}.test.ts',
             'training-server/test/instances/**/*.test.ts',
           ],
           env: { TRAINING_TEST_ENGINE: 'postgres' },

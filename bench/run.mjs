@@ -14,6 +14,7 @@ const BENCHES = [
   { script: 'bench/quiz.mjs', results: 'bench/results/quiz.json' },
   { script: 'bench/countdowns.mjs', results: 'bench/results/countdowns.json' },
   { script: 'bench/queryBuilder.mjs', results: 'bench/results/queryBuilder.json' },
+  { script: 'bench/consoleImport.mjs', results: 'bench/results/consoleImport.json' },
 ];
 
 function run(script) {

@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { registerConsole } from './admin/console';
+import { registerAdminApi } from './admin/index';
 import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
@@ -106,6 +108,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   registerHealth(app, databaseCheck(engine), draining ?? (() => false));
   registerCommands(app, services, commandHandlers(services, dummyHash));
+  await registerAdminApi(app, services, dummyHash);
+  await registerConsole(app, settings.consoleDir);
   registerApk(app, async () => (await services.release()).file);
   await registerWebApp(app, settings.webDir);
   return app;

@@ -4,14 +4,17 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import { ADMIN_PATH } from '@training/protocol/admin';
 import { buildServer } from './app';
 import { settingsFromEnv, type Settings } from './config';
-import { DEMO_PHONE, seedDemo } from './demo';
+import { DEMO_OPERATOR, DEMO_PHONE, seedDemo, seedDemoOperator } from './demo';
 import type { Engine } from './engines/engine';
 import { databaseLabel, openEngine } from './engines/index';
 import { ImportError, importPapers, parsePapers } from './importPapers';
 import { instanceCount, startInstances } from './instances';
 import { saveMember } from './members';
+import { saveOperator } from './operators';
+import { newPassword } from './passwords';
 import { publishRelease, readPackageFile } from './releases';
 import { Stores } from './stores/index';
 import { wireClock } from './time';
@@ -20,6 +23,7 @@ const USAGE = `Usage:
   training-server start [--host 127.0.0.1] [--port 8080] [--db FILE] [--demo] [--web DIR] [--apk FILE]
                        [--instances N]   (N > 1: that many processes on the port, PostgreSQL only)
   training-server add-member --phone P --name N [--password-file FILE] [--org O] [--dept D] [--db FILE]
+  training-server add-operator --name N [--password-file FILE] [--db FILE]   (an operator of the console)
   training-server payout --phone P [--db FILE]
   training-server import FILE.json [--db FILE]
   training-server release --version V --apk FILE [--db FILE]   (the running server offers it at once)
@@ -32,6 +36,7 @@ const OPTIONS = {
   db: { type: 'string' },
   demo: { type: 'boolean' },
   web: { type: 'string' },
+  console: { type: 'string' },
   apk: { type: 'string' },
   phone: { type: 'string' },
   name: { type: 'string' },
@@ -49,7 +54,7 @@ const { values: flags, positionals } = (() => {
   } catch (err) {
     // No --password: the command line shows in the process list and the shell history.
     const hint = process.argv.some((a) => a.startsWith('--password'))
-      ? ' (give the password by --password-file, TRAINING_MEMBER_PASSWORD or the prompt)'
+      ? ' (give the password by --password-file, TRAINING_MEMBER_PASSWORD or TRAINING_OPERATOR_PASSWORD, or the prompt)'
       : '';
     console.error(`${(err as Error).message}${hint}\n${USAGE}`);
     process.exit(1);
@@ -66,6 +71,7 @@ function settings(): Settings {
     port: flags.port !== undefined ? Number(flags.port) : s.port,
     dbFile: resolve(flags.db ?? s.dbFile),
     webDir: flags.web !== undefined ? resolve(flags.web) : s.webDir,
+    consoleDir: flags.console !== undefined ? resolve(flags.console) : s.consoleDir,
     apkFile: flags.apk !== undefined ? resolve(flags.apk) : s.apkFile,
   };
 }
@@ -115,11 +121,12 @@ function promptHidden(question: string): Promise<string> {
   });
 }
 
-/** The new member's password: a file, the environment, a silent prompt, or piped input. */
-async function password(): Promise<string> {
+/** A new password: a file, the environment variable, a silent prompt, or piped input. */
+async function password(variable: string): Promise<string> {
   const file = flags['password-file'];
   if (file) return firstLine(createReadStream(file));
-  if (process.env.TRAINING_MEMBER_PASSWORD) return process.env.TRAINING_MEMBER_PASSWORD;
+  const fromEnv = process.env[variable];
+  if (fromEnv) return fromEnv;
   if (process.stdin.isTTY) return promptHidden('Password: ');
   return firstLine(process.stdin);
 }
@@ -190,9 +197,13 @@ async function start(s: Settings): Promise<void> {
   if (flags.demo) {
     const stores = new Stores(engine, s);
     const { created } = await seedDemo(stores, s.demoPassword, s.hashCost, Date.now());
+    // Never a password written in the code: a new one at each start unless one is set.
+    const operatorPassword = s.demoOperatorPassword ?? newPassword();
+    await seedDemoOperator(stores, operatorPassword, s.hashCost, Date.now());
     console.log(
       `Demo data ready (${created} papers added). Demo member: ${DEMO_PHONE} / ${s.demoPassword}`,
     );
+    console.log(`Console operator: ${DEMO_OPERATOR} / ${operatorPassword}`);
   }
   let port: number;
   if (instances === 1) port = await serve(s, engine);
@@ -202,6 +213,7 @@ async function start(s: Settings): Promise<void> {
   }
   const many = instances > 1 ? ` (${instances} instances)` : '';
   console.log(`Training server listening on http://${s.host}:${port}/${many}`);
+  console.log(`Operator console: http://${s.host}:${port}${ADMIN_PATH}`);
 }
 
 async function main(): Promise<void> {
@@ -218,7 +230,7 @@ async function main(): Promise<void> {
       const member = {
         phone: required('phone'),
         name: required('name'),
-        password: await password(),
+        password: await password('TRAINING_MEMBER_PASSWORD'),
         organisation: flags.org,
         department: flags.dept,
       };
@@ -226,6 +238,17 @@ async function main(): Promise<void> {
         saveMember(stores.members, member, s.hashCost, Date.now()),
       );
       console.log(`Member ${member.phone} saved (id ${id}).`);
+      return;
+    }
+    case 'add-operator': {
+      const operator = {
+        name: required('name'),
+        password: await password('TRAINING_OPERATOR_PASSWORD'),
+      };
+      const id = await withStores(s, (stores) =>
+        saveOperator(stores.operators, operator, s.hashCost, Date.now()),
+      );
+      console.log(`Operator ${operator.name} saved (id ${id}).`);
       return;
     }
     case 'payout':

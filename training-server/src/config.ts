@@ -15,6 +15,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** The built web app; `null` serves only the commands. Default: the app's dist/. */
   webDir: string | null;
+  /** The operator console's build, served at /admin/; `null` serves only its API. */
+  consoleDir: string | null;
   /** The update package offered at the package path; `null` offers none. */
   apkFile: string | null;
   /** The version that getSysVersion reports. */
@@ -55,8 +57,14 @@ export interface Settings {
   secureCookie: boolean;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /** Largest file the console imports (members, papers) and largest JSON body it sends, in bytes. */
+  importLimit: number;
+  /** Largest Android package the console uploads, in bytes. */
+  packageLimit: number;
   /** Password of the demo member. */
   demoPassword: string;
+  /** Password of the demo operator; `null` makes a new one at every demo start. */
+  demoOperatorPassword: string | null;
 }
 
 const MINUTE = 60_000;
@@ -69,6 +77,7 @@ export const DEFAULT_SETTINGS: Settings = {
   dbFile: besideServer('data/training.db'),
   databaseUrl: null,
   webDir: besideServer('app/dist'),
+  consoleDir: besideServer('console/dist'),
   apkFile: null,
   appVersion: '1.0.0',
   timeZone: 'Asia/Shanghai',
@@ -87,7 +96,10 @@ export const DEFAULT_SETTINGS: Settings = {
   loginMaxWaitMs: 8_000,
   secureCookie: false,
   bodyLimit: 64 * 1024,
+  importLimit: 10 * 1024 * 1024,
+  packageLimit: 200 * 1024 * 1024,
   demoPassword: '123456',
+  demoOperatorPassword: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -137,6 +149,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dbFile: envText(env, 'TRAINING_DB', d.dbFile),
     databaseUrl: env.TRAINING_DATABASE_URL || d.databaseUrl,
     webDir: env.TRAINING_WEB_DIR || d.webDir,
+    consoleDir: env.TRAINING_CONSOLE_DIR || d.consoleDir,
     apkFile: env.TRAINING_APK || d.apkFile,
     appVersion: envText(env, 'TRAINING_APP_VERSION', d.appVersion),
     timeZone: envText(env, 'TRAINING_TIME_ZONE', d.timeZone),
@@ -170,6 +183,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     loginMaxWaitMs: envNumber(env, 'TRAINING_LOGIN_MAX_WAIT_S', d.loginMaxWaitMs / 1000, 1000),
     secureCookie: env.TRAINING_SECURE_COOKIE === '1' || env.TRAINING_SECURE_COOKIE === 'true',
     bodyLimit: envNumber(env, 'TRAINING_BODY_LIMIT', d.bodyLimit),
+    importLimit: envNumber(env, 'TRAINING_IMPORT_LIMIT', d.importLimit),
+    packageLimit: envNumber(env, 'TRAINING_PACKAGE_LIMIT', d.packageLimit),
     demoPassword: envText(env, 'DEMO_PASSWORD', d.demoPassword),
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD || d.demoOperatorPassword,
   };
 }

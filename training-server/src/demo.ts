@@ -1,9 +1,11 @@
 import { saveMember } from './members';
+import { saveOperator } from './operators';
 import type { HashCost } from './passwords';
 import type { Stores } from './stores/index';
 import type { PaperInput, QuestionInput } from './stores/papers';
 
 export const DEMO_PHONE = '13800000000';
+export const DEMO_OPERATOR = 'admin';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -270,7 +272,7 @@ export async function seedDemo(
     let moved = 0;
     for (const p of demoPapers(now)) {
       // Taken by an earlier start, or by a server seeding at the same moment.
-      const paperId = await papers.add(p);
+      const paperId = await papers.addNew(p);
       if (paperId === null) {
         await papers.move((await papers.byCode(p.code!))!, p.startAt, p.endAt);
         moved++;
@@ -292,4 +294,14 @@ export async function seedDemo(
     }
     return { created, moved };
   });
+}
+
+/** Seeds the demo operator with `password`, set at every start like the demo member's. */
+export function seedDemoOperator(
+  stores: Stores,
+  password: string,
+  cost: HashCost,
+  now: number,
+): Promise<number> {
+  return saveOperator(stores.operators, { name: DEMO_OPERATOR, password }, cost, now);
 }

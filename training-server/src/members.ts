@@ -1,4 +1,4 @@
-import { hashPassword, type HashCost } from './passwords';
+import { hashPassword, MIN_PASSWORD_LENGTH, type HashCost } from './passwords';
 import type { MemberStore } from './stores/members';
 
 export interface NewMember {
@@ -15,7 +15,8 @@ const PHONE_PATTERN = /^\+?\d{5,20}$/;
 export function checkNewMember(m: NewMember): void {
   if (!PHONE_PATTERN.test(m.phone)) throw new Error('phone: must be 5 to 20 digits');
   if (m.name.trim() === '') throw new Error('name: must not be empty');
-  if (m.password.length < 6) throw new Error('password: must have at least 6 characters');
+  if (m.password.length < MIN_PASSWORD_LENGTH)
+    throw new Error(`password: must have at least ${MIN_PASSWORD_LENGTH} characters`);
 }
 
 /** Adds a member, or sets name, password and organisation of the member with that phone number. */

@@ -18,7 +18,9 @@ export function paperFinder(papers: PaperStore) {
       throw new CommandError(ErrorCode.badParam, '参数 paperTypeId 必须是 1 或 2');
     }
     const paper = await papers.byId(id);
-    if (!paper || paper.type !== type) throw new CommandError(ErrorCode.notFound, '试卷不存在');
+    // A paper that is not published is, for members, no paper at all.
+    if (!paper || paper.type !== type || !paper.published)
+      throw new CommandError(ErrorCode.notFound, '试卷不存在');
     return paper;
   };
 }

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { hashWithCost, needsRehash, verifyStored } from './passwordCore.mjs';
 
 /** Argon2id cost of new hashes: memory in KiB and passes (one lane). */
@@ -23,4 +24,18 @@ export async function hashPassword(password: string, cost: HashCost): Promise<st
 /** Compares a password with a stored hash (Argon2id, or scrypt of an earlier release). */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   return verifyStored(password, stored);
+}
+
+/** The shortest password anyone may have. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Letters and digits that cannot be misread for one another (no l, 1, o, 0). */
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+/** A password made for someone, shown once: 10 random characters, 50 bits. */
+export function newPassword(): string {
+  return Array.from(
+    { length: 10 },
+    () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)],
+  ).join('');
 }

@@ -113,9 +113,14 @@ export function releaseSource(
   };
 }
 
+/** Whether a text is a release version the app can compare: "1.0.2". */
+export function isVersion(version: string): boolean {
+  return VERSION.test(version);
+}
+
 function checkVersion(version: string | undefined): string {
   if (!version) throw new ReleaseError('--version is required, for example --version 1.0.2');
-  if (!VERSION.test(version))
+  if (!isVersion(version))
     throw new ReleaseError(
       `--version "${version}": must be one to four dot-separated whole numbers without leading zeros, for example 1.0.2`,
     );

@@ -1,4 +1,4 @@
-import type { Attempts } from './stores/loginAttempts';
+import type { Attempts, LoginAttemptStore } from './stores/loginAttempts';
 
 /** Failures of one pair that pass without delay; each further one doubles the wait. */
 export const FREE_FAILURES = 5;
@@ -12,6 +12,32 @@ export function pairMayTry(attempts: Attempts, now: number, windowMs: number): b
   if (attempts.count < FREE_FAILURES) return true;
   const wait = Math.min(windowMs, 1000 * 2 ** (attempts.count - FREE_FAILURES));
   return now - attempts.last >= wait;
+}
+
+/** A key counted for every attempt beside the pair, which locks once it holds `limit` failures. */
+export interface WideKey {
+  key: string;
+  limit: number;
+}
+
+/**
+ * Counts a login attempt under its pair and its wide keys when the throttle lets it try now;
+ * whether it did. Counted before the (slow) password check, so that parallel guesses cannot
+ * slip past a limit; a good login takes its counts back.
+ */
+export function countLoginAttempt(
+  attempts: LoginAttemptStore,
+  pair: string,
+  wide: readonly WideKey[],
+  now: number,
+  windowMs: number,
+): Promise<boolean> {
+  return attempts.countIfAllowed(
+    [pair, ...wide.map((w) => w.key)],
+    now,
+    ([ofPair, ...ofWide]) =>
+      pairMayTry(ofPair!, now, windowMs) && ofWide.every((a, i) => a.count < wide[i]!.limit),
+  );
 }
 
 /** The throttle's key of a remote address: IPv6 by its /64, which one subscriber holds. */

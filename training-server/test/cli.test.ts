@@ -39,6 +39,7 @@ function cli(args: string[], env: Record<string, string> = {}, input = '') {
       ...process.env,
       TRAINING_DATABASE_URL: databaseUrl ?? '',
       TRAINING_MEMBER_PASSWORD: '',
+      TRAINING_OPERATOR_PASSWORD: '',
       TRAINING_HASH_MEMORY_KIB: '256',
       TRAINING_HASH_PASSES: '1',
       ...env,
@@ -60,29 +61,49 @@ async function query<T>(sql: string): Promise<T[]> {
   }
 }
 
-async function storedPasswordIs(password: string): Promise<boolean> {
-  const [row] = await query<{ h: string }>('SELECT password_hash AS h FROM member');
+async function storedPasswordIs(table: string, password: string): Promise<boolean> {
+  const [row] = await query<{ h: string }>(`SELECT password_hash AS h FROM ${table}`);
   return verifyPassword(password, row!.h);
 }
 
-it.each([
-  ['a file', 'from-file-1', true, {}, ''],
-  ['the environment', 'from-env-1', false, { TRAINING_MEMBER_PASSWORD: 'from-env-1' }, ''],
-  ['piped input', 'from-pipe-1', false, {}, 'from-pipe-1\n'],
-])('takes the password from %s, never echoing it', async (_case, password, byFile, env, input) => {
-  const file = join(dir, 'password.txt');
-  writeFileSync(file, `${password}\nignored\n`);
-  const run = addMember(byFile ? ['--password-file', file] : [], env, input);
-  expect(run.status, run.stderr).toBe(0);
-  expect(run.stdout).not.toContain(password);
-  expect(await storedPasswordIs(password)).toBe(true);
-});
+const TOOLS = [
+  [
+    'add-member',
+    'member',
+    'TRAINING_MEMBER_PASSWORD',
+    ['--phone', '13900000009', '--name', '王五'],
+  ],
+  ['add-operator', 'operator', 'TRAINING_OPERATOR_PASSWORD', ['--name', 'zhang']],
+] as const;
 
-it('refuses a password on the command line, where the process list would show it', () => {
-  const run = addMember(['--password', 'visible-1']);
-  expect(run.status).toBe(1);
-  expect(run.stderr).toMatch(/--password-file/);
-});
+it.each(
+  TOOLS.flatMap(([tool, table, variable, args]) =>
+    [
+      ['a file', 'from-file-1', true, {}, ''] as const,
+      ['the environment', 'from-env-1', false, { [variable]: 'from-env-1' }, ''] as const,
+      ['piped input', 'from-pipe-1', false, {}, 'from-pipe-1\n'] as const,
+    ].map((source) => [tool, ...source, table, args] as const),
+  ),
+)(
+  '%s takes the password from %s, never echoing it',
+  async (tool, _case, password, byFile, env, input, table, args) => {
+    const file = join(dir, 'password.txt');
+    writeFileSync(file, `${password}\nignored\n`);
+    const run = cli([tool, ...args, ...(byFile ? ['--password-file', file] : [])], env, input);
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).not.toContain(password);
+    expect(await storedPasswordIs(table, password)).toBe(true);
+  },
+);
+
+it.each(TOOLS)(
+  '%s refuses a password on the command line, where the process list would show it',
+  (tool, _table, _variable, args) => {
+    const run = cli([tool, ...args, '--password', 'visible-1']);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/--password-file/);
+  },
+);
 
 it('imports papers and pays out a member, all or nothing', async () => {
   expect(addMember([], { TRAINING_MEMBER_PASSWORD: 'pass-1' }).status).toBe(0);

@@ -47,6 +47,7 @@ export const TEST_SETTINGS: Settings = {
   hashCost: TEST_COST,
   hashWorkers: 2,
   webDir: null,
+  consoleDir: null,
 };
 
 /**

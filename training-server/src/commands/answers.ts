@@ -26,7 +26,8 @@ export function answerCommands(s: Services) {
   const commit = (memberId: number, answerId: number, sent: string, now: number) =>
     s.stores.write(async ({ answers, rewards }) => {
       const t = await answers.target(answerId);
-      if (!t) throw new CommandError(ErrorCode.notFound, '题目不存在');
+      // A withdrawn paper takes no answers: for members it is gone.
+      if (!t || !t.published) throw new CommandError(ErrorCode.notFound, '题目不存在');
       if (t.member_id !== memberId) {
         throw new CommandError(ErrorCode.forbidden, '无权提交其他用户的答案');
       }

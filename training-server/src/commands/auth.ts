@@ -6,9 +6,9 @@ import {
   sessionCookieOptions,
 } from '../cookies';
 import { PoolBusyError } from '../hashPool';
-import { needsRehash } from '../passwords';
+import { MIN_PASSWORD_LENGTH, needsRehash } from '../passwords';
 import type { Member } from '../stores/members';
-import { addressKey, pairMayTry } from '../throttle';
+import { addressKey, countLoginAttempt } from '../throttle';
 import { tokenHash } from '../tokens';
 import { CommandError, ErrorCode } from '../wire';
 
@@ -18,8 +18,6 @@ export const LOGIN_LOCKED = 4;
 export const LOGIN_BUSY = 5;
 export const PASSWORD_CHANGED = 1;
 export const WRONG_OLD_PASSWORD = 3;
-
-const MIN_PASSWORD_LENGTH = 6;
 
 /** The member record of getUserInfo. */
 export function memberRecord(member: Member) {
@@ -57,18 +55,15 @@ export function authCommands(s: Services, dummyHash: string) {
       (await stores.devices.knows(device, member.id, now));
     const address = addressKey(request.ip);
     const pair = known ? `device\0${tokenHash(device)}` : `pair\0${phone}\0${address}`;
-    const wide = known ? [] : [`phone\0${phone}`, `address\0${address}`];
-    const limits = [settings.loginMaxFailuresPerPhone, settings.loginMaxFailuresPerAddress];
-    // Counted before the (slow) check, so that parallel guesses cannot slip past a limit;
-    // a good login takes its count back.
-    const counted = await loginAttempts.countIfAllowed(
-      [pair, ...wide],
-      now,
-      ([ofPair, ...ofWide]) =>
-        pairMayTry(ofPair!, now, settings.loginWindowMs) &&
-        ofWide.every((attempts, i) => attempts.count < limits[i]!),
-    );
-    if (!counted) return locked;
+    const limits = known
+      ? []
+      : [
+          { key: `phone\0${phone}`, limit: settings.loginMaxFailuresPerPhone },
+          { key: `address\0${address}`, limit: settings.loginMaxFailuresPerAddress },
+        ];
+    const wide = limits.map((w) => w.key);
+    if (!(await countLoginAttempt(loginAttempts, pair, limits, now, settings.loginWindowMs)))
+      return locked;
 
     const password = params.password ?? '';
     let ok: boolean;
@@ -80,7 +75,8 @@ export function authCommands(s: Services, dummyHash: string) {
       return { status: LOGIN_BUSY, msg: '服务器繁忙，请稍后再试' };
     }
     const refused = { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
-    if (!member || !ok) return refused;
+    // A disabled member hears what anyone with a wrong password hears.
+    if (!member || !ok || member.disabled_at !== null) return refused;
     // A hash of an older kind or cost is redone now, while the password is at hand.
     const { hashCost } = settings;
     const checked = member.password_hash;
@@ -96,6 +92,7 @@ export function authCommands(s: Services, dummyHash: string) {
         return null;
       await st.loginAttempts.settle(wide, [pair]);
       if (previous) await st.sessions.end(previous);
+      await st.members.loggedIn(member.id, now);
       return {
         token: await st.sessions.create(member.id, params.imei ?? '', now),
         deviceToken: await st.devices.remember(known ? device : undefined, member.id, now),
@@ -125,9 +122,7 @@ export function authCommands(s: Services, dummyHash: string) {
     // per member like logins, and counted before the check.
     const key = `password\0${member.id}`;
     const now = s.now();
-    const counted = await loginAttempts.countIfAllowed([key], now, ([attempts]) =>
-      pairMayTry(attempts!, now, settings.loginWindowMs),
-    );
+    const counted = await countLoginAttempt(loginAttempts, key, [], now, settings.loginWindowMs);
     if (!counted) throw new CommandError(ErrorCode.tooManyAttempts, '尝试次数过多，请稍后再试');
     const wrong = { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
     const checked = member.password_hash;

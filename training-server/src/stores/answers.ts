@@ -12,6 +12,8 @@ export interface AnswerTarget {
   paper_id: number;
   start_at: number;
   end_at: number;
+  /** 1 while the paper is published. */
+  published: number;
 }
 
 /** A member's answer record with its question. */
@@ -56,7 +58,7 @@ export class AnswerStore {
   async target(answerId: number): Promise<AnswerTarget | null> {
     const row = await this.db.get<AnswerTarget>(
       `SELECT a.id, a.member_id, a.question_id, a.right_flag, q.answer, q.reward_fen,
-         q.paper_id, p.start_at, p.end_at
+         q.paper_id, p.start_at, p.end_at, p.published
        FROM answer a JOIN question q ON q.id = a.question_id JOIN paper p ON p.id = q.paper_id
        WHERE a.id = ?`,
       [answerId],

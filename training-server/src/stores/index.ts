@@ -1,10 +1,14 @@
 import { AnswerStore } from './answers';
+import { AuditStore } from './audit';
 import { JoinedUnit, type Db } from './db';
 import { DeviceStore } from './devices';
 import { LoginAttemptStore } from './loginAttempts';
 import { MemberStore } from './members';
+import { OperatorSessionStore } from './operatorSessions';
+import { OperatorStore } from './operators';
 import { PaperStore } from './papers';
 import { ReleaseStore } from './releases';
+import { ResultStore } from './results';
 import { RewardStore } from './rewards';
 import { SessionStore } from './sessions';
 
@@ -26,6 +30,10 @@ export class Stores {
   readonly rewards: RewardStore;
   readonly releases: ReleaseStore;
   readonly loginAttempts: LoginAttemptStore;
+  readonly operators: OperatorStore;
+  readonly operatorSessions: OperatorSessionStore;
+  readonly audit: AuditStore;
+  readonly results: ResultStore;
 
   constructor(
     private readonly db: Db,
@@ -39,6 +47,10 @@ export class Stores {
     this.rewards = new RewardStore(db);
     this.releases = new ReleaseStore(db);
     this.loginAttempts = new LoginAttemptStore(db, settings.loginWindowMs);
+    this.operators = new OperatorStore(db);
+    this.operatorSessions = new OperatorSessionStore(db, settings.sessionIdleMs);
+    this.audit = new AuditStore(db);
+    this.results = new ResultStore(db);
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { nameFilter } from './nameFilter';
+import { nameFilter, textFilter } from './nameFilter';
 
 export interface Reward {
   memberId: number;
@@ -18,6 +18,23 @@ export interface PaperReward {
   type: number;
   fen: number;
 }
+
+/** A member's rewards not yet paid out. */
+export interface UnpaidRewards {
+  member_id: number;
+  phone: string;
+  name: string;
+  organisation: string;
+  unpaid_count: number;
+  unpaid_fen: number;
+}
+
+const UNPAID = `SELECT m.id AS member_id, m.phone, m.name, m.organisation,
+    count(*) AS unpaid_count, sum(r.amount_fen) AS unpaid_fen
+  FROM reward r JOIN member m ON m.id = r.member_id
+  WHERE r.paid_at IS NULL`;
+const UNPAID_GROUP = `GROUP BY m.id, m.phone, m.name, m.organisation
+  ORDER BY unpaid_fen DESC, m.id`;
 
 /** The reward ledger, in fen. */
 export class RewardStore {
@@ -74,5 +91,38 @@ export class RewardStore {
       [now, memberId],
     );
     return { count: paid.length, fen: paid.reduce((sum, r) => sum + r.amount_fen, 0) };
+  }
+
+  /**
+   * A page of the members with unpaid rewards whose phone number or name contains `search`,
+   * most owed first, with the total owed to every member.
+   */
+  async unpaidPage(query: {
+    search: string | null;
+    limit: number;
+    offset: number;
+  }): Promise<{ total: number; rows: UnpaidRewards[]; totalFen: number }> {
+    const filter = textFilter(['m.phone', 'm.name'], query.search);
+    const [count, totals, rows] = await Promise.all([
+      this.db.get<{ n: number }>(
+        `SELECT count(DISTINCT r.member_id) AS n FROM reward r JOIN member m ON m.id = r.member_id
+         WHERE r.paid_at IS NULL${filter.sql}`,
+        filter.params,
+      ),
+      this.db.get<{ fen: number }>(
+        'SELECT coalesce(sum(amount_fen), 0) AS fen FROM reward WHERE paid_at IS NULL',
+      ),
+      this.db.all<UnpaidRewards>(`${UNPAID}${filter.sql} ${UNPAID_GROUP} LIMIT ? OFFSET ?`, [
+        ...filter.params,
+        query.limit,
+        query.offset,
+      ]),
+    ]);
+    return { total: count!.n, rows, totalFen: totals!.fen };
+  }
+
+  /** Every member with unpaid rewards, most owed first. */
+  allUnpaid(): Promise<UnpaidRewards[]> {
+    return this.db.all<UnpaidRewards>(`${UNPAID} ${UNPAID_GROUP}`);
   }
 }

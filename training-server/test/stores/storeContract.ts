@@ -38,6 +38,7 @@ export function storeContract(open: EngineFactory): void {
         organisation: '',
         department: '',
         password_hash: 'newer',
+        disabled_at: null,
       });
       expect(await stores.members.byPhone('13900000009')).toBeNull();
     });
@@ -95,9 +96,11 @@ export function storeContract(open: EngineFactory): void {
         ...paper('专题', 1, T0, T0 + DAY, [question(2, 'C,A', 50), question(3, 'B')]),
         code: 'p-1',
       };
-      const id = (await stores.papers.add(coded))!;
+      const id = await stores.papers.add(coded);
       // A code is the paper's: adding it again adds nothing.
-      expect(await stores.papers.add({ ...coded, name: '又一个' })).toBeNull();
+      const again = { ...coded, name: '又一个' };
+      expect(await stores.papers.addNew(again)).toBeNull();
+      await expect(stores.papers.add(again)).rejects.toThrow('a paper with the code "p-1" exists');
       expect(await engine.get('SELECT count(*) AS n FROM question')).toEqual({ n: 2 });
       expect(await stores.papers.byId(id)).toEqual({
         id,
@@ -105,6 +108,7 @@ export function storeContract(open: EngineFactory): void {
         name: '专题',
         start_at: T0,
         end_at: T0 + DAY,
+        published: 1,
       });
       expect(await stores.papers.byCode('p-1')).toBe(id);
       expect(await stores.papers.byCode('p-2')).toBeNull();
@@ -121,9 +125,9 @@ export function storeContract(open: EngineFactory): void {
       // The last two start together, so the later id comes first.
       for (const start of [T0 - 3 * DAY, T0 - DAY, T0 - 2 * DAY, T0 - 2 * DAY]) {
         ids.push(
-          (await stores.papers.add(
+          await stores.papers.add(
             paper('专题', 1, start, T0 + DAY, [question(1, 'A'), question(1, 'B')]),
-          ))!,
+          ),
         );
       }
       await stores.papers.add(paper('抢答', 2, T0, T0 + DAY));
@@ -165,9 +169,9 @@ export function storeContract(open: EngineFactory): void {
     let paperId: number;
     beforeEach(async () => {
       who = await member('13900000001');
-      paperId = (await stores.papers.add(
+      paperId = await stores.papers.add(
         paper('专题', 1, T0, T0 + DAY, [question(1, 'B', 50), question(2, 'A,C', 120)]),
-      ))!;
+      );
     });
 
     it("makes a member's records once, in order, and records answers until one is right", async () => {
@@ -189,6 +193,7 @@ export function storeContract(open: EngineFactory): void {
         paper_id: paperId,
         start_at: T0,
         end_at: T0 + DAY,
+        published: 1,
       });
       // A right record stays as it is.
       await stores.answers.record(records[1]!.id, 'A', false, T0 + 2);
