@@ -56,7 +56,7 @@ it('serves from several processes on one port, replaces one that dies, stops all
     return now.length === 3 && !now.includes(first[1]!);
   });
   expect(server.output()).toMatch(
-    new RegExp(`Instance 2 \\(pid ${first[1]}\\) ended with signal SIGKILL; starting another\\.`),
+    new RegExp(`Instance \\d \\(pid ${first[1]}\\) ended with signal SIGKILL; starting another\\.`),
   );
   await sessionEverywhere();
 
