@@ -1,3 +1,4 @@
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 
@@ -11,6 +12,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     // The web view shrinks above the keyboard, so the login panel stays in sight.
     Keyboard: { resize: KeyboardResize.Native },
+    // iOS shows a reminder's banner while the app is open too; Android always does.
+    LocalNotifications: { presentationOptions: ['banner', 'list', 'sound'] },
   },
 };
 

@@ -21,7 +21,7 @@ export const LAYERS = [
   ['screens/frame/'],
   ['services/Services.ts'],
   ['services/update/'],
-  ['services/quiztrain/', 'services/sysset/'],
+  ['services/quiztrain/', 'services/reminders/', 'services/sysset/'],
   ['services/server/'],
   ['services/connectivity/', 'services/navigation/'],
   ['services/dialog/', 'services/session/'],

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -26,6 +26,8 @@ export function chromiumPath(): string {
 
 export interface RunningServer {
   url: string;
+  /** Imports papers (an import file's content, docs/server.md) into the running server's database. */
+  importPapers(content: unknown): void;
   stop(): Promise<void>;
 }
 
@@ -37,10 +39,13 @@ export async function startServer(
   options: { web?: string; env?: Record<string, string> } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-e2e-'));
+  const tsx = join(ROOT, 'node_modules/.bin/tsx');
+  const cli = join(ROOT, 'training-server/src/cli.ts');
+  const db = join(dir, 'training.db');
   const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules/.bin/tsx'),
+    tsx,
     [
-      join(ROOT, 'training-server/src/cli.ts'),
+      cli,
       'start',
       '--host',
       '127.0.0.1',
@@ -48,7 +53,7 @@ export async function startServer(
       '0',
       '--demo',
       '--db',
-      join(dir, 'training.db'),
+      db,
       '--web',
       // A build elsewhere (E2E_WEB_DIR) lets parallel work test its own build.
       options.web ?? process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
@@ -75,8 +80,15 @@ export async function startServer(
     child.stdout!.on('data', onData);
     child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
   });
+  let imports = 0;
   return {
     url,
+    importPapers(content) {
+      const file = join(dir, `import-${++imports}.json`);
+      writeFileSync(file, JSON.stringify(content));
+      const run = spawnSync(tsx, [cli, 'import', file, '--db', db], { encoding: 'utf8' });
+      if (run.status !== 0) throw new Error(`import failed:\n${run.stderr}`);
+    },
     async stop() {
       process.off('exit', killServer);
       if (child.exitCode === null) {
@@ -115,15 +127,20 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const;
 
-/** A phone-sized page presenting the web build as Android or iOS. */
+/**
+ * A phone-sized page presenting the web build as Android or iOS; `prepare` readies the
+ * context (permissions, scripts) before the page opens, and `options` are its own settings.
+ */
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
   look: Look,
   path = '/',
+  prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ ...PHONE, ...options });
+  await prepare(context);
   // The phone's network is what the test says, not the host's: Chromium on a machine with
   // only a loopback interface reports itself offline and cannot be told otherwise. The
   // browser's own online/offline events are kept from the app for the same reason.

@@ -16,8 +16,9 @@ import { createDialog } from '../src/services/dialog/Dialog';
 import type { Navigation } from '../src/services/navigation/navigation';
 import { pathOf } from '../src/services/navigation/states';
 import { createNotifications } from '../src/services/navigation/notifications';
+import { createReminders } from '../src/services/reminders/reminders';
 import { createScope } from '../src/screens/frame/Scope';
-import { FakeOverlay, FakePopups, MemoryStorage, ScriptedHttp } from './fakes';
+import { FakeNotifier, FakeOverlay, FakePopups, MemoryStorage, ScriptedHttp } from './fakes';
 
 export class FakeNetwork implements NetworkPort {
   available = true;
@@ -126,6 +127,15 @@ export async function fakeServices(options: Options = {}) {
   const keyboard = fakeKeyboard();
   const notifications = createNotifications();
   const appState = fakeAppState();
+  const notifier = new FakeNotifier();
+  const reminders = createReminders({
+    notifier,
+    locals,
+    navigation,
+    currentMember: () => (globals.userInfo?.isKnown ? String(globals.userInfo.userId) : undefined),
+    now: () => Date.now(),
+    log: (line) => faults.push(line),
+  });
   // Notification listeners and the sheets screens put on the back button; the dialog's own
   // popups track themselves inside it, so they are not counted.
   const held = new Set<object>();
@@ -146,6 +156,8 @@ export async function fakeServices(options: Options = {}) {
     keyboard,
     notifications,
     platform: { appState },
+    notifier,
+    reminders,
     /** Listeners that screens hold on the services and the platform right now. */
     listenerCount: () => keyboard.listenerCount() + appState.listeners + held.size,
     commonService: createCommonService({

@@ -4,11 +4,14 @@ import type {
   HttpPort,
   HttpRequest,
   HttpResponse,
+  NoticePermission,
+  NotifierPort,
   OverlayContent,
   OverlayPort,
   PopupHandle,
   PopupPort,
   PopupOptions,
+  ScheduledNotice,
   SecureStoragePort,
   StoragePort,
 } from '../src/platform/ports';
@@ -165,4 +168,58 @@ export class FakeFiles implements FilesPort {
   remove = async (path: string) => {
     this.removed.push(path);
   };
+}
+
+/**
+ * The phone's notifications: a scheduled notice shows by itself when its time comes (on the
+ * test's fake timers), as the system would show it with the app closed.
+ */
+export class FakeNotifier implements NotifierPort {
+  available = true;
+  state: NoticePermission = 'granted';
+  /** What the member answers to the system's question. */
+  answer = true;
+  asked = 0;
+  /** Notices on the schedule, by id. */
+  readonly scheduled = new Map<number, ScheduledNotice>();
+  /** Every notice the phone has shown, in order. */
+  readonly shown: ScheduledNotice[] = [];
+  readonly cancelled: number[] = [];
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<(data: Record<string, unknown>) => void>();
+
+  permission = async () => this.state;
+  requestPermission = async () => {
+    this.asked++;
+    this.state = this.answer ? 'granted' : 'denied';
+    return this.answer;
+  };
+  schedule = async (notices: ScheduledNotice[]) => {
+    for (const notice of notices) {
+      this.unschedule(notice.id);
+      this.scheduled.set(notice.id, notice);
+      const show = () => {
+        this.unschedule(notice.id);
+        this.shown.push(notice);
+      };
+      this.timers.set(notice.id, setTimeout(show, Math.max(0, notice.at - Date.now())));
+    }
+  };
+  cancel = async (ids: number[]) => {
+    this.cancelled.push(...ids);
+    ids.forEach((id) => this.unschedule(id));
+  };
+  onTap(listener: (data: Record<string, unknown>) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** The member taps a shown notice. */
+  tap(notice: ScheduledNotice): void {
+    this.listeners.forEach((listener) => listener({ ...notice.data }));
+  }
+  private unschedule(id: number): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
+    this.scheduled.delete(id);
+  }
 }

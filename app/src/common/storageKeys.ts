@@ -9,6 +9,8 @@ export const LOCAL_KEYS = {
   USERNAME: 'username',
   /** The remembered password: kept in the protected store, never in plain storage. */
   PASSWORD: 'password',
+  /** The quick-answer reminders of every member who set one on this phone, by member. */
+  REMINDERS: 'reminders',
 } as const;
 
 /** The localStorage prefix of the app's key-value entries on the web. */

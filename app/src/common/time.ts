@@ -28,6 +28,16 @@ export function readTime(value: unknown): number {
   return wall + Math.floor(fraction) - zoneOffsetMs(m[8]);
 }
 
+/**
+ * The hour and minute of a server time as written ("2026-12-23 09:05:00" gives "09:05"): the
+ * clock that the list shows. Empty when the value is no readable time or has no hour.
+ */
+export function wallClockText(value: unknown): string {
+  if (typeof value !== 'string' || Number.isNaN(readTime(value))) return '';
+  const m = TIME_PATTERN.exec(value.trim())!;
+  return m[4] === undefined ? '' : `${m[4].padStart(2, '0')}:${m[5]}`;
+}
+
 function zoneOffsetMs(zone: string | undefined): number {
   if (!zone || zone.toUpperCase() === 'Z') return 0;
   const sign = zone.startsWith('-') ? -1 : 1;

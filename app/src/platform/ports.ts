@@ -195,6 +195,42 @@ export interface AppStatePort {
   onResume(listener: () => void): Unsubscribe;
 }
 
+/** A notification that shows by itself at a set time. */
+export interface ScheduledNotice {
+  /** Stable: scheduling an id again replaces the notice of that id, so none is ever doubled. */
+  id: number;
+  title: string;
+  body: string;
+  /** When it shows, in ms since the epoch on the phone's clock. */
+  at: number;
+  /** Handed back when the member taps the notice. */
+  data: Record<string, string>;
+}
+
+/** Whether the app may show notifications; "prompt" until the member has been asked. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
+/**
+ * Local notifications: scheduled with the phone's system, which shows them whether the app
+ * runs or not; in a browser, shown while the page is open.
+ */
+export interface NotifierPort {
+  /** False where notifications cannot be shown at all. */
+  readonly available: boolean;
+  /** The permission as it stands; never asks the member. */
+  permission(): Promise<NoticePermission>;
+  /** Asks the member with the system's own questions; true when notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  schedule(notices: ScheduledNotice[]): Promise<void>;
+  /** Takes the notices of these ids off the schedule. */
+  cancel(ids: number[]): Promise<void>;
+  /**
+   * A tap on a shown notice, with its data. A tap that started the app reaches the first
+   * listener, so one should listen from start-up.
+   */
+  onTap(listener: (data: Record<string, unknown>) => void): Unsubscribe;
+}
+
 /** Everything the app needs of the phone. */
 export interface Platform {
   http: HttpPort;
@@ -210,4 +246,5 @@ export interface Platform {
   popups: PopupPort;
   overlay: OverlayPort;
   appState: AppStatePort;
+  notifier: NotifierPort;
 }

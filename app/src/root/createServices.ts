@@ -8,6 +8,7 @@ import { createConnectivity } from '../services/connectivity/connectivity';
 import { createDialog } from '../services/dialog/Dialog';
 import type { Navigation } from '../services/navigation/navigation';
 import { createNotifications } from '../services/navigation/notifications';
+import { createReminders } from '../services/reminders/reminders';
 import { createPasswordSettings } from '../services/sysset/PasswordSettings';
 import { createCheckUpdate } from '../services/update/checkUpdate';
 
@@ -57,5 +58,16 @@ export async function createServices(
     }),
     passwordSettings: createPasswordSettings({ commonService, globals, locals }),
     paramService: createParamService(),
+    reminders: createReminders({
+      notifier: platform.notifier,
+      locals,
+      navigation,
+      currentMember: () => {
+        const user = globals.userInfo;
+        return user?.isKnown ? String(user.userId) : undefined;
+      },
+      now: () => Date.now(),
+      log: (line) => platform.log.info(line),
+    }),
   };
 }

@@ -32,4 +32,6 @@ export function runStartup(
   );
   platform.network.onOnline(connectivity.onOnline);
   platform.network.onOffline(connectivity.onOffline);
+  // From the start: a tap on a notice may be what started the app.
+  platform.notifier.onTap(services.reminders.tapped);
 }

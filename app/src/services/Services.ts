@@ -7,6 +7,7 @@ import type { Connectivity } from './connectivity/connectivity';
 import type { Dialog } from './dialog/Dialog';
 import type { Navigation } from './navigation/navigation';
 import type { Notifications } from './navigation/notifications';
+import type { Reminders } from './reminders/reminders';
 import type { PasswordSettings } from './sysset/PasswordSettings';
 
 /** The single-instance services, made once in the composition root and handed to every screen. */
@@ -25,4 +26,6 @@ export interface Services {
   checkUpdate: (isShowHint: boolean) => void;
   /** The password change of the settings tab. */
   passwordSettings: PasswordSettings;
+  /** The quick-answer reminders: notices before a paper opens. */
+  reminders: Reminders;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readTime } from '../../src/common/time';
+import { readTime, wallClockText } from '../../src/common/time';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -40,5 +40,20 @@ describe('readTime', () => {
   it('measures differences the same with or without a zone', () => {
     expect(readTime('2026-12-23 09:00:05') - readTime('2026-12-23 09:00:00')).toBe(5000);
     expect(readTime('2026-03-29T03:00:00+02:00') - readTime('2026-03-29T02:00:00+01:00')).toBe(0);
+  });
+});
+
+describe('wallClockText', () => {
+  it.each<[unknown, string]>([
+    ['2026-12-23 09:05:00', '09:05'],
+    ['2026/1/5 9:05:07', '09:05'],
+    ['2026-12-23T21:30:00+08:00', '21:30'],
+    ['2026-12-23', ''],
+    ['2026-12-23 24:00:00', ''],
+    ['明天上午', ''],
+    [1_700_000_000_000, ''],
+    [undefined, ''],
+  ])('gives %j the clock %j, as written', (value, expected) => {
+    expect(wallClockText(value)).toBe(expected);
   });
 });

@@ -10,19 +10,21 @@ import { externalFiles } from './files';
 import { nativeHttp } from './http';
 import { createNativeKeyboard } from './keyboard';
 import { deviceNetwork } from './network';
+import { createLocalNotifier } from './notifier';
 import { createNativeStatusBar } from './statusBar';
 import { keychainStorage, preferencesStorage } from './storage';
 
 /** The phone's facilities through Capacitor's plugins. */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const log = consoleLog;
+  const platform = await nativePlatformName();
   return {
     http: nativeHttp,
     storage: preferencesStorage,
     secureStorage: keychainStorage,
     network: deviceNetwork,
     backButton: createIonicBackButton(() => void App.exitApp()),
-    device: createNativeDevice(await nativePlatformName()),
+    device: createNativeDevice(platform),
     keyboard: createNativeKeyboard(log),
     statusBar: createNativeStatusBar(log),
     files: externalFiles,
@@ -30,5 +32,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     popups: ionicPopups,
     overlay: ionicOverlay,
     appState: nativeAppState,
+    notifier: createLocalNotifier(platform),
   };
 }

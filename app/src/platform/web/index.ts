@@ -7,6 +7,7 @@ import { createFetchHttp } from './http';
 import { createBrowserKeyboard } from './keyboard';
 import { consoleLog } from '../shared/log';
 import { createBrowserNetwork } from './network';
+import { createBrowserNotifier } from './notifier';
 import { ionicOverlay } from '../shared/overlay';
 import { ionicPopups } from '../shared/popups';
 import { browserStatusBar } from './statusBar';
@@ -32,5 +33,6 @@ export function createWebPlatform(platform: PlatformName): Platform {
     popups: ionicPopups,
     overlay: ionicOverlay,
     appState: pageVisibility,
+    notifier: createBrowserNotifier(consoleLog),
   };
 }

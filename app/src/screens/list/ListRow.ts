@@ -11,16 +11,21 @@ export interface ListRowProps {
   arrow?: boolean;
 }
 
+type RowSlots = { note?: () => VNode[]; action?: () => VNode[] };
+
 /**
  * One row of a list screen: the member picture, labelled lines, and on the right a badge and
  * an arrow. Plain elements in the look of an Ionic item, made by a function: a row costs a
  * slow phone neither Ionic elements nor a component instance of its own.
- * A `note` slot lets a line that changes often (a countdown) keep its own element.
+ * A `note` slot lets a line that changes often (a countdown) keep its own element; an `action`
+ * slot puts a control of the row's own under the badge.
  */
-const ListRow: FunctionalComponent<ListRowProps, { open: [] }, { note?: () => VNode[] }> = (
+const ListRow: FunctionalComponent<ListRowProps, { open: [] }, RowSlots> = (
   { lines, badge, note, arrow },
   { emit, slots },
 ) => {
+  // A row that holds a control is no button itself: controls may not nest.
+  const button = arrow && !slots.action;
   const open = () => emit('open');
   // A row that opens is a button: Enter and Space press it.
   const press = (e: KeyboardEvent) => {
@@ -31,15 +36,16 @@ const ListRow: FunctionalComponent<ListRowProps, { open: [] }, { note?: () => VN
   const side = [
     (slots.note || note !== undefined) && h('span', { class: 'row-note' }, slots.note?.() ?? note),
     badge && h('span', { class: ['row-badge', `badge-${badge.colour}`] }, badge.text),
+    slots.action?.(),
   ].filter(Boolean);
   return h(
     'div',
     {
-      class: arrow ? 'list-row list-row-button' : 'list-row',
-      role: arrow ? 'button' : undefined,
-      tabindex: arrow ? 0 : undefined,
+      class: button ? 'list-row list-row-button' : 'list-row',
+      role: button ? 'button' : undefined,
+      tabindex: button ? 0 : undefined,
       onClick: open,
-      onKeydown: arrow ? press : undefined,
+      onKeydown: button ? press : undefined,
     },
     [
       h('img', { class: 'row-picture', src: userImg, alt: '', width: 48, height: 48 }),

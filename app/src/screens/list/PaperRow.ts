@@ -10,8 +10,9 @@ interface Paper {
 }
 
 /**
- * A paper of a training list: its activity, start and end, its badge and the forward arrow.
- * A function, as ListRow is, so that a row costs no component instance.
+ * A paper of a training list: its activity, start and end, its badge and the forward arrow,
+ * and ListRow's slots passed on. A function, as ListRow is, so that a row costs no component
+ * instance.
  */
 const PaperRow: FunctionalComponent<{ paper: Paper }, { open: [] }> = (
   { paper },
@@ -29,7 +30,7 @@ const PaperRow: FunctionalComponent<{ paper: Paper }, { open: [] }> = (
       arrow: true,
       onOpen: () => emit('open'),
     },
-    slots.note ? { note: slots.note } : undefined,
+    slots,
   );
 PaperRow.props = ['paper'];
 PaperRow.emits = ['open'];

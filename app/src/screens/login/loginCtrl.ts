@@ -11,6 +11,7 @@ import type { AppGlobals } from '../../services/session/AppGlobals';
 import type { Connectivity } from '../../services/connectivity/connectivity';
 import type { Dialog } from '../../services/dialog/Dialog';
 import type { Navigation } from '../../services/navigation/navigation';
+import type { Reminders } from '../../services/reminders/reminders';
 import type { Scope } from '../frame/Scope';
 import type { LoginField, PaintedInput } from './paintedForm';
 import { UserInfo } from '../../services/session/UserInfo';
@@ -35,6 +36,7 @@ export interface LoginServices {
   device: DevicePort;
   keyboard: KeyboardPort;
   checkUpdate: (isShowHint: boolean) => void;
+  reminders: Pick<Reminders, 'signedIn' | 'signedOut'>;
 }
 
 /**
@@ -57,6 +59,8 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
   dialog.closeAllLayers();
   commonService.myHttp(commandRequest(COMMANDS.logoutapp));
   view.posi = Math.trunc((device.innerHeight() - PANEL_HEIGHT_PX) / 2);
+  // Coming here ends a member's login (a fresh start has none): their reminders stop with it.
+  if (globals.userInfo?.isKnown) services.reminders.signedOut(String(globals.userInfo.userId));
   globals.userInfo = new UserInfo();
   restoreForm();
   scope.onDispose(keyboard.onChange(scope.guard((open) => (view.keyboardOpen = open))));
@@ -100,7 +104,8 @@ export function loginCtrl(services: LoginServices, scope: Scope) {
           return;
         }
         globals.userInfo = user;
-        services.navigation.go('tab.spectrain');
+        // A tapped reminder that waited for this login leads on to its paper.
+        services.navigation.go(services.reminders.signedIn(String(user.userId)) ?? 'tab.spectrain');
       }),
       // A reply reporting a server exception is no failed request: the member just stays.
       (failure) => {

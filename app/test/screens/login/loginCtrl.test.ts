@@ -79,6 +79,15 @@ describe('entering the login screen', () => {
     expect(sheet.close).toHaveBeenCalledOnce();
   });
 
+  it('ends the reminders of the member who was logged in, and of nobody on a fresh start', async () => {
+    const s = await fakeServices({ script: () => json({}) });
+    const signedOut = vi.spyOn(s.reminders, 'signedOut');
+    loginCtrl(s, s.scope);
+    s.globals.userInfo = UserInfo.fromRecord({ userId: 7 });
+    loginCtrl(s, s.scope);
+    expect(signedOut.mock.calls).toEqual([['7']]);
+  });
+
   it('a failing logout is ignored', async () => {
     const { s } = await open({ script: () => noReply() });
     await settle();
@@ -134,6 +143,17 @@ describe('loginOkClick', () => {
     expect(s.globals.userInfo?.userName).toBe('张三');
     expect(s.navigation.moves).toEqual(['/tab/spectrain']);
     expect(s.checkUpdate).toHaveBeenCalledWith(false);
+  });
+
+  it('after a tapped reminder waited for this member, lands on the quick-answer list', async () => {
+    const { s, ctrl, view } = await open({ script: loginScript({ status: 1 }) });
+    s.reminders.tapped({ memberId: 'u1', paperId: '7', startsAt: String(Date.now() + 60_000) });
+    Object.assign(view.user, { name: '139', password: 'pw' });
+    ctrl.loginOkClick();
+    await settle();
+    vi.advanceTimersByTime(10);
+    await settle();
+    expect(s.navigation.moves).toEqual(['/tab/quiztrain']);
   });
 
   it('with the toggle off removes earlier credentials', async () => {

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/ports';
 import { countdownLine } from '../../../src/screens/quiztrain/countdowns';
-import { QuizTrainlistCtrl, readQuizRow } from '../../../src/screens/quiztrain/QuizTrainlistCtrl';
+import {
+  QuizTrainlistCtrl,
+  readQuizRow,
+  REMINDER_REFUSED,
+} from '../../../src/screens/quiztrain/QuizTrainlistCtrl';
 import { createScope } from '../../../src/screens/frame/Scope';
 import { UserInfo } from '../../../src/services/session/UserInfo';
 import { json, noReply, settle } from '../../fakes';
@@ -57,11 +61,16 @@ function server(papers: Paper[], began = Date.now()) {
   };
 }
 
-async function open(papers: Paper[], user: Record<string, unknown> = { userId: 'u1' }) {
+async function open(
+  papers: Paper[],
+  user: Record<string, unknown> = { userId: 'u1' },
+  before: (s: Awaited<ReturnType<typeof fakeServices>>) => void = () => undefined,
+) {
   const srv = server(papers);
   const s = await fakeServices({
     script: (request) => srv.reply(request, srv) as never,
   });
+  before(s);
   s.globals.userInfo = UserInfo.fromRecord(user);
   s.globals.isBegin = 1;
   const ctrl = QuizTrainlistCtrl(s, s.scope, { now: () => Date.now() });
@@ -270,4 +279,71 @@ describe('the quick-answer list', () => {
     expect(s.overlay.content).toEqual({ text: '加载任务列表失败', backdrop: false });
     expect(s.http.sent).toHaveLength(0);
   });
+});
+
+describe('the reminder bell', () => {
+  /** The notices on the phone's schedule, as "title|body|seconds from T0". */
+  const notices = (s: Awaited<ReturnType<typeof fakeServices>>) =>
+    [...s.notifier.scheduled.values()].map((n) => `${n.title}|${n.body}|${(n.at - T0) / 1000}`);
+
+  it('turns the paper’s reminder on and off, asking the server nothing', async () => {
+    const { s, ctrl, view } = await open([{ id: 1, start: 600, end: 900, name: '消防' }]);
+    const row = view.tasklist![0]!;
+    expect([ctrl.remindersOffered, row.reminded]).toEqual([true, false]);
+    ctrl.toggleReminder(row);
+    await settle();
+    expect(row.reminded).toBe(true);
+    expect(notices(s)).toEqual(['抢答即将开始|消防 09:10|300', '抢答开始了|消防 09:10|600']);
+    ctrl.toggleReminder(row);
+    await settle();
+    expect([row.reminded, s.notifier.scheduled.size]).toEqual([false, 0]);
+    expect(quizLists(s)).toBe(1);
+    expect(s.http.sent).toHaveLength(1);
+  });
+
+  it('stays off when the member refuses notifications, saying how to allow them', async () => {
+    const { s, ctrl, view } = await open([{ id: 1, start: 600, end: 900 }], undefined, (s) =>
+      Object.assign(s.notifier, { state: 'prompt', answer: false }),
+    );
+    ctrl.toggleReminder(view.tasklist![0]!);
+    ctrl.toggleReminder(view.tasklist![0]!);
+    await settle();
+    expect(s.notifier.asked).toBe(1);
+    expect(s.popups.texts).toEqual([REMINDER_REFUSED]);
+    expect(view.tasklist![0]!.reminded).toBe(false);
+  });
+
+  it('is offered only where notifications can be shown', async () => {
+    const { ctrl } = await open([], undefined, (s) => (s.notifier.available = false));
+    expect(ctrl.remindersOffered).toBe(false);
+  });
+
+  it('shows as set on every load, and goes when the paper starts, its countdown and reload as before', async () => {
+    const { s, ctrl, view } = await open([{ id: 5, start: 5, end: 60 }]);
+    ctrl.toggleReminder(view.tasklist![0]!);
+    await settle();
+    ctrl.refresh();
+    await settle();
+    expect(view.tasklist![0]!.reminded).toBe(true);
+    await seconds(6);
+    // The countdown's reload, the one it always made, finds the paper started.
+    expect(quizLists(s)).toBe(3);
+    expect(view.tasklist![0]).toMatchObject({ status: 1, reminded: false });
+    expect(s.notifier.shown.map((n) => n.title)).toEqual(['抢答开始了']);
+    expect(s.reminders.isOn('u1', '5')).toBe(false);
+  });
+
+  it.each([
+    ['has started', -60, ['/quizdetail/2/2']],
+    ["has not started by the server's clock", 60, []],
+  ])(
+    'after a tapped reminder led through the login, opens its paper once the list shows it %s',
+    async (_, start, moves) => {
+      const { s } = await open([{ id: 2, start, end: 600 }], undefined, (s) => {
+        s.reminders.tapped({ memberId: 'u1', paperId: '2', startsAt: String(T0) });
+        s.reminders.signedIn('u1');
+      });
+      expect(s.navigation.moves).toEqual(moves);
+    },
+  );
 });
