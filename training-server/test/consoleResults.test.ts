@@ -244,6 +244,7 @@ describe('releases', () => {
       415,
       { message: '文件内容不是 .apk 文件，请检查文件类型' },
     ],
+    ['an empty file', '1.0.2', Buffer.alloc(0), 'app.apk', 400, { message: '文件是空的' }],
     [
       'another type',
       '1.0.2',
