@@ -41,5 +41,10 @@ export default tseslint.config(
     plugins: { layers },
     rules: { 'layers/direction': 'error' },
   },
+  {
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    plugins: { layers },
+    rules: { 'layers/console-direction': 'error' },
+  },
   prettier,
 );

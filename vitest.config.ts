@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          environment: 'node',
+          include: ['console/test/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['training-server/test/**/*.test.ts'],
@@ -40,7 +47,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['app/e2e/**/*.test.ts'],
+          include: ['app/e2e/**/*.test.ts', 'console/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const BENCHES = [
   { script: 'bench/app.mjs', results: 'bench/results/app.json' },
+  { script: 'bench/console.mjs', results: 'bench/results/console.json' },
   { script: 'bench/server.mjs', results: 'bench/results/server.json' },
   { script: 'bench/quiz.mjs', results: 'bench/results/quiz.json' },
   { script: 'bench/countdowns.mjs', results: 'bench/results/countdowns.json' },

@@ -1,6 +1,6 @@
-// Development: rebuilds the web app on every change and serves it from the training server
-// with demo data, so that the app stays same-origin with the server as in production.
-//   npm run dev        then open http://127.0.0.1:8080/?platform=android (or ios)
+// Development: rebuilds the web app and the console on every change and serves them from the
+// training server with demo data, so that both stay same-origin with the server as in production.
+//   npm run dev        then open http://127.0.0.1:8080/?platform=android (or ios), and /admin/
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,10 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const children = [
   spawn(bin('vite'), ['build', '--watch', '--mode', 'development'], {
     cwd: join(root, 'app'),
+    stdio: 'inherit',
+  }),
+  spawn(bin('vite'), ['build', '--watch', '--mode', 'development'], {
+    cwd: join(root, 'console'),
     stdio: 'inherit',
   }),
   spawn(
