@@ -2,7 +2,13 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -27,9 +33,11 @@ export interface RunningServer {
 
 /**
  * The training server with demo data on a fresh database, serving the built app (or the web
- * folder given), on a free loopback port.
+ * folder given), on a free loopback port, with any settings of `env`.
  */
-export async function startServer(options: { web?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { web?: string; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-e2e-'));
   const tsx = join(ROOT, 'node_modules/.bin/tsx');
   const cli = join(ROOT, 'training-server/src/cli.ts');
@@ -50,7 +58,7 @@ export async function startServer(options: { web?: string } = {}): Promise<Runni
       // A build elsewhere (E2E_WEB_DIR) lets parallel work test its own build.
       options.web ?? process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env } },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...options.env } },
   );
   // A test run that dies must not leave its server behind.
   const killServer = () => child.kill('SIGKILL');
@@ -121,7 +129,7 @@ export const PHONE = {
 
 /**
  * A phone-sized page presenting the web build as Android or iOS; `prepare` readies the
- * context (permissions, scripts) before the page opens.
+ * context (permissions, scripts) before the page opens, and `options` are its own settings.
  */
 export async function openPhone(
   browser: Browser,
@@ -129,8 +137,9 @@ export async function openPhone(
   look: Look,
   path = '/',
   prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, ...options });
   await prepare(context);
   // The phone's network is what the test says, not the host's: Chromium on a machine with
   // only a loopback interface reports itself offline and cannot be told otherwise. The

@@ -49,7 +49,7 @@ describe('operator login', () => {
 
   it.each([
     ['the setting', { secureCookie: true }, {}],
-    ['HTTPS at a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'https' }],
+    ['HTTPS at a trusted proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }],
   ])('marks the cookie Secure behind %s', async (_case, settings, headers) => {
     await s.close();
     s = await startConsole([], settings);
