@@ -76,14 +76,4 @@ export class LoginAttemptStore {
       }
     });
   }
-
-  /** Takes back one attempt of each key; a login settling keys and its pair calls settle(). */
-  refund(keys: readonly string[]): Promise<void> {
-    return this.settle(keys);
-  }
-
-  /** Forgets a key's attempts. */
-  clear(key: string): Promise<void> {
-    return this.settle([], [key]);
-  }
 }

@@ -44,6 +44,21 @@ export function storeContract(open: EngineFactory): void {
     });
   });
 
+  describe('operators', () => {
+    it('keeps one operator per name, its hash replaced only as checked', async () => {
+      const { operators } = stores;
+      const id = await operators.save('admin', 'first', T0);
+      expect(await operators.save('admin', 'second', T0)).toBe(id);
+      expect(await operators.replacePasswordHash(id, 'first', 'rehashed')).toBe(false);
+      expect(await operators.replacePasswordHash(id, 'second', 'rehashed')).toBe(true);
+      expect(await operators.byName('admin')).toEqual({
+        id,
+        name: 'admin',
+        password_hash: 'rehashed',
+      });
+    });
+  });
+
   describe('sessions', () => {
     it('gives the member of a live session, slides it, and forgets it when idle', async () => {
       const id = await member('13900000001');
