@@ -22,17 +22,21 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['training-server/test/**/*.test.ts'],
+          // Several instances need PostgreSQL: they run in server-postgres only.
+          exclude: ['training-server/test/instances/**'],
           globalSetup: ['training-server/test/postgresSetup.ts'],
           testTimeout: 30_000,
         },
       },
       {
         test: {
-          // The commands' suites once more, with every server on PostgreSQL.
+          // The commands' suites once more, with every server on PostgreSQL, and those of
+          // several instances on one database.
           name: 'server-postgres',
           environment: 'node',
           include: [
             'training-server/test/{answers,auth,cli,import,papers,protocol,release,engines/durability,console*}.test.ts',
+            'training-server/test/instances/**/*.test.ts',
           ],
           env: { TRAINING_TEST_ENGINE: 'postgres' },
           globalSetup: ['training-server/test/postgresSetup.ts'],

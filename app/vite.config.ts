@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { serverScheme } from './scripts/native-config.mjs';
 import { SCREEN_ELEMENTS } from './src/screens/frame/screenElements.ts';
 import { PAINTED_FORM } from './src/screens/login/paintedForm.ts';
 import {
@@ -16,7 +17,7 @@ const { version } = JSON.parse(
   version: string;
 };
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [
     vue(),
     ionicTreeShaking(),
@@ -38,4 +39,10 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 600,
   },
+};
+
+export default defineConfig(({ mode }) => {
+  // A scheme the app cannot speak stops the build, rather than a build that reaches no server.
+  serverScheme(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  return config;
 });

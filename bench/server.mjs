@@ -5,18 +5,23 @@
 // 10 s limit. A Fastify hello-world, measured in the same run by autocannon and by the same client,
 // is the yardstick of the ratio.
 //
-//   npx tsx bench/server.mjs [--engine sqlite|postgres|sqlite,postgres]
-//   (BENCH_MEMBERS=2000, BENCH_QUESTIONS=5, BENCH_TIMEOUT_S=120)
+//   npx tsx bench/server.mjs [--engine sqlite|postgres|sqlite,postgres] [--instances 1,3]
+//   (BENCH_MEMBERS=2000, BENCH_QUESTIONS=5, BENCH_TIMEOUT_S=120 a setup, BENCH_LOGIN_SPREAD_S=0)
 //
 // Both engines by default, one after the other on the same crowd, printed side by side.
 // PostgreSQL is a throwaway cluster of Debian's package, with fsync and synchronous_commit on
-// as in production.
+// as in production. With --instances, every server is reached through HAProxy over TLS, run
+// with deploy/haproxy.cfg: SQLite with one instance, PostgreSQL with each count given, and
+// the hello world through the proxy too; the largest PostgreSQL setup then has one of its
+// instances killed (SIGKILL) during a further answer crowd, and the run reports the requests
+// that failed, the acknowledged answers lost and the rewards paid twice.
 //
 // Loopback only; bounded in members, answers and time. The client runs in worker threads, so
 // that the server, not the client, sets the rates.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -43,7 +48,7 @@ function send(agent, url, body, cookie, localAddress) {
   return new Promise((resolve) => {
     const done = (result) =>
       resolve({ ...result, ms: performance.now() - started, reused: req.reusedSocket });
-    const req = http.request(
+    const req = (url.startsWith('https:') ? https : http).request(
       url,
       {
         method: body === null ? 'GET' : 'POST',
@@ -94,9 +99,29 @@ const agents = new Map();
  * A client thread's share of one phase: every member starts at `startAt` (epoch ms) and sends
  * its requests one after another, as a phone does. Returns the latencies by kind.
  */
-async function clientPhase({ phase, startAt, base, commandPath, members, questions }) {
+async function clientPhase({
+  phase,
+  startAt,
+  base,
+  ca,
+  commandPath,
+  members,
+  questions,
+  spreadMs = 0,
+}) {
   const url = (command) => `${base}${commandPath}?${command}`;
-  const ms = { login: [], getQuestions: [], answer: [], flood: [], connect: [], hello: [] };
+  const ms = {
+    login: [],
+    getQuestions: [],
+    answer: [],
+    flood: [],
+    kill: [],
+    connect: [],
+    hello: [],
+  };
+  // The kill crowd's answers acknowledged, and those whose reply told a reward.
+  const acknowledged = [];
+  const toldReward = [];
   const span = {};
   const why = {};
   const newSockets = {};
@@ -126,13 +151,15 @@ async function clientPhase({ phase, startAt, base, commandPath, members, questio
     const key = `${base} ${m.n}`;
     let agent = agents.get(key);
     if (!agent) {
-      agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+      const options = { keepAlive: true, maxSockets: 1, localAddress: from };
+      agent = ca ? new https.Agent({ ...options, ca }) : new http.Agent(options);
       agents.set(key, agent);
     }
     await memberRequests(m, i, agent, from);
   };
   const memberRequests = async (m, i, agent, from) => {
     if (phase === 'login') {
+      if (spreadMs > 0) await new Promise((r) => setTimeout(r, Math.random() * spreadMs));
       const r = await send(
         agent,
         url('login'),
@@ -150,16 +177,19 @@ async function clientPhase({ phase, startAt, base, commandPath, members, questio
         ids.push(got);
       }
       out[i] = { ...m, ids };
-    } else if (phase === 'answer' || phase === 'flood') {
+    } else if (phase === 'answer' || phase === 'flood' || phase === 'kill') {
       // The crowd: each member's first answer at its own moment of the same second, the next
       // ones a second apart, whatever the replies take. The flood: back to back, for capacity.
-      const crowd = phase === 'answer';
+      // The kill crowd is a crowd on the paper opened last, during which an instance dies.
+      const crowd = phase !== 'flood';
       const first = crowd ? startAt + Math.random() * 1000 : 0;
-      for (const [k, id] of m.ids[crowd ? 0 : 1].entries()) {
+      for (const [k, id] of m.ids[phase === 'flood' ? 1 : 0].entries()) {
         if (crowd) await new Promise((r) => setTimeout(r, first + k * 1000 - Date.now()));
         const answer = `userQuestionId=${id}&answers=B`;
         const r = await send(agent, url('commitAnswer'), answer, m.cookie, from);
         if (note(phase, r, r.ok && r.json.status === 1) && r.json.moneyAmount) rewarded++;
+        if (phase === 'kill' && r.json?.isRight === true) acknowledged.push(id);
+        if (phase === 'kill' && r.json?.moneyAmount) toldReward.push(id);
       }
     } else if (phase === 'connect') {
       note('connect', await send(agent, `${base}/`, null, '', from));
@@ -172,25 +202,57 @@ async function clientPhase({ phase, startAt, base, commandPath, members, questio
   const began = Date.now();
   await Promise.all(members.map(member));
   const ended = Date.now();
-  return { ms, span, why, newSockets, failed, rewarded, began, ended, members: out };
+  return {
+    ms,
+    span,
+    why,
+    newSockets,
+    failed,
+    rewarded,
+    acknowledged,
+    toldReward,
+    began,
+    ended,
+    members: out,
+  };
 }
 
 async function main() {
   const MEMBERS = bounded('BENCH_MEMBERS', 2000, 10_000);
   const QUESTIONS = bounded('BENCH_QUESTIONS', 5, 20);
-  const TIMEOUT_S = bounded('BENCH_TIMEOUT_S', 120, 600);
   const THREADS = bounded(
     'BENCH_CLIENT_THREADS',
     Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))),
     32,
   );
   const HELLO_SECONDS = 5;
+  const LOGIN_SPREAD_S = Number(process.env.BENCH_LOGIN_SPREAD_S ?? 0);
+  if (!(LOGIN_SPREAD_S >= 0 && LOGIN_SPREAD_S <= 60))
+    throw new Error('BENCH_LOGIN_SPREAD_S: seconds from 0 to 60');
   const { values: args } = parseArgs({
-    options: { engine: { type: 'string', default: 'sqlite,postgres' } },
+    options: {
+      engine: { type: 'string', default: 'sqlite,postgres' },
+      instances: { type: 'string' },
+    },
   });
   const ENGINES = args.engine.split(',');
   if (ENGINES.length === 0 || ENGINES.some((e) => e !== 'sqlite' && e !== 'postgres'))
     throw new Error('--engine: sqlite, postgres or sqlite,postgres');
+  // Through the proxy only when asked: without --instances the run is as it always was.
+  const PROXIED = args.instances !== undefined;
+  const COUNTS = (args.instances ?? '1').split(',').map(Number);
+  if (COUNTS.some((n) => !Number.isInteger(n) || n < 1 || n > 3))
+    throw new Error('--instances: counts from 1 to 3, for example 1,3 (the proxy sample has 3)');
+  // SQLite is one process; PostgreSQL takes every count. The largest PostgreSQL setup of two
+  // or more instances is the one that loses one.
+  const SETUPS = ENGINES.flatMap((engine) =>
+    (engine === 'sqlite' ? [1] : COUNTS).map((instances) => ({ engine, instances })),
+  );
+  const killed = SETUPS.filter((s) => s.engine === 'postgres' && s.instances > 1).at(-1);
+  if (killed) killed.kill = true;
+  // Two minutes a setup unless told otherwise.
+  const TIMEOUT_S = bounded('BENCH_TIMEOUT_S', 120 * SETUPS.length, 1800);
+  const setupName = ({ engine, instances }) => (PROXIED ? `${engine} ×${instances}` : engine);
 
   const { default: autocannon } = await import('autocannon');
   const { tsImport } = await import('tsx/esm/api');
@@ -202,6 +264,7 @@ async function main() {
   const tsxLoader = pathToFileURL(require.resolve('tsx')).href;
   const children = [];
   const clusters = [];
+  const proxies = [];
   const threads = [];
   const dir = mkdtempSync(join(tmpdir(), 'training-bench-'));
 
@@ -211,7 +274,7 @@ async function main() {
       children.map(
         (child) =>
           new Promise((resolve) => {
-            if (child.exitCode !== null) return resolve();
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
             const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
             child.once('exit', () => (clearTimeout(kill), resolve()));
             child.kill('SIGTERM');
@@ -219,6 +282,7 @@ async function main() {
       ),
     );
     for (const t of threads) void t.terminate();
+    for (const proxy of proxies) await proxy.stop();
     for (const cluster of clusters) await cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   };
@@ -258,14 +322,17 @@ async function main() {
   for (let i = 0; i < THREADS; i++) threads.push(new Worker(fileURLToPath(import.meta.url)));
 
   /** Runs a phase on every client thread, the members dealt out in turn, all starting together. */
-  const phase = async (name, base, members, leadMs = 300) => {
+  const phase = async (name, { base, ca = null }, members, leadMs = 300) => {
     const startAt = Date.now() + leadMs;
     const parts = await Promise.all(
       threads.map(
         (t, k) =>
           new Promise((resolve, reject) => {
-            t.once('message', resolve);
             t.once('error', reject);
+            t.once('message', (result) => {
+              t.off('error', reject);
+              resolve(result);
+            });
             t.postMessage({
               phase: name,
               startAt,
@@ -275,6 +342,8 @@ async function main() {
               // holds its socket, whatever order the previous crowd's replies came in.
               members: members.filter((m) => m.n % THREADS === k),
               questions: QUESTIONS,
+              ca,
+              spreadMs: name === 'login' ? LOGIN_SPREAD_S * 1000 : 0,
             });
           }),
       ),
@@ -286,6 +355,8 @@ async function main() {
       newSockets: {},
       failed: 0,
       rewarded: 0,
+      acknowledged: [],
+      toldReward: [],
       members: [],
     };
     for (const p of parts) {
@@ -301,6 +372,8 @@ async function main() {
         merged.newSockets[kind] = (merged.newSockets[kind] ?? 0) + n;
       merged.failed += p.failed;
       merged.rewarded += p.rewarded;
+      merged.acknowledged.push(...p.acknowledged);
+      merged.toldReward.push(...p.toldReward);
       merged.members.push(...p.members.filter(Boolean));
     }
     // Each kind's rate over its own span: first request sent to last reply.
@@ -331,10 +404,18 @@ async function main() {
   const { HashPool } = await mod('hashPool.ts');
   const { settingsFromEnv } = await mod('config.ts');
   const { importPapers } = await mod('importPapers.ts');
-  const { startPostgresCluster } = await tsImport(
-    pathToFileURL(join(root, 'training-server', 'test', 'postgresCluster.ts')).href,
-    import.meta.url,
-  );
+  const testHelper = (name) =>
+    tsImport(pathToFileURL(join(root, 'training-server', 'test', name)).href, import.meta.url);
+  const { startPostgresCluster } = await testHelper('postgresCluster.ts');
+  const { PROXY_INSTANCES, startProxy } = await testHelper('haproxy.ts');
+  /** HAProxy with deploy/haproxy.cfg in front of these addresses, its server lines filled in turn. */
+  const proxyFor = async (addresses) => {
+    const proxy = await startProxy(
+      Array.from({ length: PROXY_INSTANCES }, (_, i) => addresses[i % addresses.length]),
+    );
+    proxies.push(proxy);
+    return { base: proxy.url, ca: proxy.ca.toString() };
+  };
   const settings = settingsFromEnv();
   const { hashCost } = settings;
   const hasher = new HashPool(undefined, { maxQueued: MEMBERS });
@@ -347,7 +428,10 @@ async function main() {
     phone: String(15000000000 + n),
   }));
 
-  /** The members and two far-off papers (one for the crowd's answers, one for the flood's). */
+  /**
+   * The members and far-off papers: one for the crowd's answers, one for the flood's, and one
+   * for the kill crowd's.
+   */
   const seed = async (engine) => {
     await engine.migrate();
     const stores = new Stores(engine, settings);
@@ -360,7 +444,7 @@ async function main() {
     const far = Date.now() + 24 * 3600_000;
     const paperIds = await importPapers(
       stores,
-      ['压测抢答', '压测满载'].map((name) => ({
+      ['压测抢答', '压测满载', '压测断电'].map((name) => ({
         code: null,
         type: 2,
         name,
@@ -379,12 +463,15 @@ async function main() {
     return { stores, paperIds };
   };
 
-  /** One engine's server through the crowds: login, the paper's opening, answers, flood. */
-  const crowdOn = async (engineName) => {
-    const dbFile = join(dir, engineName, 'training.db');
+  /**
+   * One setup's servers through the crowds: login, the papers' opening, answers, flood, and for
+   * the setup that loses an instance the kill crowd. Through the proxy when PROXIED.
+   */
+  const crowdOn = async (setup) => {
+    const dbFile = join(dir, setupName(setup).replace(/\W+/g, '-'), 'training.db');
     mkdirSync(dirname(dbFile), { recursive: true });
     let databaseUrl = '';
-    if (engineName === 'postgres') {
+    if (setup.engine === 'postgres') {
       const cluster = await startPostgresCluster({ durable: true });
       clusters.push(cluster);
       databaseUrl = cluster.url;
@@ -395,17 +482,37 @@ async function main() {
     const profile = process.env.BENCH_PROFILE
       ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
       : [];
-    const base = await spawnServer(
-      [...profile, '--import', tsxLoader, join(serverSrc, 'cli.ts')].concat([
-        'start',
-        '--port',
-        '0',
-        '--db',
-        dbFile,
-      ]),
-      { TRAINING_WEB_DIR: join(dir, 'no-web'), TRAINING_DATABASE_URL: databaseUrl },
-    );
-    const logins = await phase('login', base, phones);
+    const instanceProcesses = [];
+    const bases = [];
+    for (let i = 0; i < setup.instances; i++) {
+      bases.push(
+        await spawnServer(
+          [...profile, '--import', tsxLoader, join(serverSrc, 'cli.ts')].concat([
+            'start',
+            '--port',
+            '0',
+            '--db',
+            dbFile,
+          ]),
+          {
+            TRAINING_WEB_DIR: join(dir, 'no-web'),
+            TRAINING_DATABASE_URL: databaseUrl,
+            ...(PROXIED ? { TRAINING_TRUST_PROXY: '127.0.0.1' } : {}),
+            // Instances on one machine share its cores for hashing, as --instances does.
+            ...(setup.instances > 1
+              ? {
+                  TRAINING_HASH_WORKERS: String(
+                    Math.max(1, Math.floor(availableParallelism() / setup.instances)),
+                  ),
+                }
+              : {}),
+          },
+        ),
+      );
+      instanceProcesses.push(children.at(-1));
+    }
+    const target = PROXIED ? await proxyFor(bases.map((b) => new URL(b).host)) : { base: bases[0] };
+    const logins = await phase('login', target, phones);
 
     // The papers open at the instant the crowd asks for them.
     const lead = 1000;
@@ -416,26 +523,69 @@ async function main() {
     await engine.close();
     const opened = await phase(
       'open',
-      base,
-      logins.members.map((m) => ({ ...m, paperIds })),
+      target,
+      logins.members.map((m) => ({ ...m, paperIds: paperIds.slice(0, 2) })),
       lead + 5,
     );
-    const answers = await phase('answer', base, opened.members);
-    const flood = await phase('flood', base, opened.members);
+    const answers = await phase('answer', target, opened.members);
+    const flood = await phase('flood', target, opened.members);
     const phases = [logins, opened, answers, flood];
-    return {
-      failedOrLate: phases.reduce((n, p) => n + p.failed, 0),
-      failures: Object.assign({}, ...phases.map((p) => p.why)),
+    const result = {
+      instances: setup.instances,
       login: stats(logins, 'login'),
       getQuestions: stats(opened, 'getQuestions'),
       commitAnswer: { ...stats(answers, 'answer'), rewarded: answers.rewarded },
       commitAnswerFlood: { ...stats(flood, 'flood'), rewarded: flood.rewarded },
     };
+    if (setup.kill)
+      result.kill = await killCrowd(target, opened, paperIds[2], instanceProcesses, databaseUrl);
+    return {
+      ...result,
+      failedOrLate: phases.reduce((n, p) => n + p.failed, 0),
+      failures: Object.assign({}, ...phases.map((p) => p.why)),
+    };
+  };
+
+  /**
+   * A crowd on the third paper during which one instance is killed, a second in: what failed,
+   * and whether any acknowledged answer is missing or any reward was paid twice.
+   */
+  const killCrowd = async (target, opened, paperId, instanceProcesses, databaseUrl) => {
+    const sheets = await phase(
+      'open',
+      target,
+      opened.members.map((m) => ({ ...m, paperIds: [paperId] })),
+    );
+    const victim = instanceProcesses[1];
+    const lead = 300;
+    const timer = setTimeout(() => victim.kill('SIGKILL'), lead + 1500);
+    const crowd = await phase('kill', target, sheets.members, lead);
+    clearTimeout(timer);
+    const engine = await openPostgres(databaseUrl);
+    const right = new Set(
+      (await engine.all("SELECT id FROM answer WHERE right_flag = '1'")).map((r) => r.id),
+    );
+    const told = new Map();
+    for (const id of crowd.toldReward) told.set(id, (told.get(id) ?? 0) + 1);
+    const paid = await engine.get(
+      'SELECT count(*) AS n, count(DISTINCT (member_id, question_id)) AS pairs FROM reward WHERE paper_id = ?',
+      [paperId],
+    );
+    await engine.close();
+    return {
+      ...stats(crowd, 'kill'),
+      failed: crowd.failed,
+      failures: crowd.why,
+      acknowledged: crowd.acknowledged.length,
+      lost: crowd.acknowledged.filter((id) => !right.has(id)).length,
+      rewardsToldTwice: [...told.values()].filter((n) => n > 1).length,
+      rewardsPaidTwice: paid.n - paid.pairs,
+    };
   };
 
   try {
     const engines = {};
-    for (const name of ENGINES) engines[name] = await crowdOn(name);
+    for (const setup of SETUPS) engines[setupName(setup)] = await crowdOn(setup);
 
     const helloUrl = await spawnServer([
       '--input-type=module',
@@ -443,15 +593,21 @@ async function main() {
       `import Fastify from 'fastify';
        const app = Fastify();
        app.get('/', async () => ({ hello: 'world' }));
+       app.get('/healthz', async () => 'ok');
        await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
        console.log('http://127.0.0.1:' + app.server.address().port + '/');`,
     ]);
-    // The crowd connects first, so that its requests are measured on open sockets like the commits.
-    await phase('connect', helloUrl, phones);
-    const helloCrowd = await phase('hello', helloUrl, phones);
+    /** The same crowd on open sockets: it connects first, so that it is measured as the commits. */
+    const helloCrowdAt = async (target) => {
+      await phase('connect', target, phones);
+      return stats(await phase('hello', target, phones), 'hello');
+    };
+    const helloSame = await helloCrowdAt({ base: helloUrl });
+    const helloProxied = PROXIED
+      ? await helloCrowdAt(await proxyFor([new URL(helloUrl).host]))
+      : null;
     const ac = await autocannon({ url: `${helloUrl}/`, connections: 100, duration: HELLO_SECONDS });
 
-    const helloSame = stats(helloCrowd, 'hello');
     const helloAc = {
       requests: ac.requests.total,
       perSec: Math.round(ac.requests.average),
@@ -460,8 +616,9 @@ async function main() {
     };
     for (const r of Object.values(engines)) {
       r.commitToHelloRatio = Number((r.commitAnswerFlood.perSec / helloAc.perSec).toFixed(3));
+      // Against the hello world reached the same way: through the proxy when the commits were.
       r.commitToHelloCrowdRatio = Number(
-        (r.commitAnswerFlood.perSec / helloSame.perSec).toFixed(3),
+        (r.commitAnswerFlood.perSec / (helloProxied ?? helloSame).perSec).toFixed(3),
       );
     }
     const results = {
@@ -471,8 +628,10 @@ async function main() {
       questionsPerMember: QUESTIONS,
       clientThreads: THREADS,
       hashCost,
+      proxied: PROXIED,
       engines,
       helloWorldCrowd: helloSame,
+      ...(helloProxied ? { helloWorldCrowdThroughProxy: helloProxied } : {}),
       helloWorldAutocannon: helloAc,
     };
 
@@ -482,7 +641,9 @@ async function main() {
     const row = (name, r) => [name.padEnd(34), ...COLUMNS.map((c) => cell(r[c]))].join(' ');
     console.log(
       `${MEMBERS} members at once, ${QUESTIONS} answers each, ${THREADS} client threads, ` +
-        `Argon2id m=${hashCost.memoryKiB} KiB t=${hashCost.timeCost}`,
+        `Argon2id m=${hashCost.memoryKiB} KiB t=${hashCost.timeCost}` +
+        (LOGIN_SPREAD_S ? `, logins spread over ${LOGIN_SPREAD_S} s` : '') +
+        (PROXIED ? ', every server through HAProxy over TLS' : ''),
     );
     console.log(['case'.padEnd(34), ...HEADS.map(cell)].join(' '));
     const KINDS = [
@@ -495,6 +656,7 @@ async function main() {
     for (const [key, label] of KINDS)
       for (const [name, r] of Object.entries(engines)) console.log(row(`${label} ${name}`, r[key]));
     console.log(row('hello world (same crowd)', helloSame));
+    if (helloProxied) console.log(row('hello world (same crowd, proxy)', helloProxied));
     console.log(row('hello world (autocannon)', helloAc));
     for (const [name, r] of Object.entries(engines)) {
       console.log(
@@ -505,11 +667,31 @@ async function main() {
       );
       for (const [reason, n] of Object.entries(r.failures)) console.log(`  ${n} × ${reason}`);
     }
+    const [sqlite, widest] = [engines['sqlite ×1'], killed && engines[setupName(killed)]];
+    if (sqlite && widest) {
+      console.log(
+        `${setupName(killed)} ÷ sqlite ×1, flood commits/s: ` +
+          `${(widest.commitAnswerFlood.perSec / sqlite.commitAnswerFlood.perSec).toFixed(2)}`,
+      );
+    }
+    for (const [name, { kill }] of Object.entries(engines)) {
+      if (!kill) continue;
+      console.log(
+        `kill -9 of one of ${name}'s instances during a crowd of ${kill.requests} answers: ` +
+          `${kill.failed} failed, ${kill.acknowledged} acknowledged, ${kill.lost} of them lost, ` +
+          `${kill.rewardsToldTwice + kill.rewardsPaidTwice} rewards paid twice; ` +
+          `commit p99 ${kill.p99Ms} ms, max ${kill.maxMs} ms`,
+      );
+      for (const [reason, n] of Object.entries(kill.failures)) console.log(`  ${n} × ${reason}`);
+    }
     const out = join(root, 'bench', 'results', 'server.json');
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`written ${out.slice(root.length + 1)}`);
-    process.exitCode = Object.values(engines).some((r) => r.failedOrLate > 0) ? 1 : 0;
+    const broken = (r) =>
+      r.failedOrLate > 0 ||
+      (r.kill && r.kill.lost + r.kill.rewardsToldTwice + r.kill.rewardsPaidTwice > 0);
+    process.exitCode = Object.values(engines).some(broken) ? 1 : 0;
   } finally {
     await cleanUp();
     clearTimeout(deadline);

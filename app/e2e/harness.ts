@@ -2,7 +2,13 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -27,9 +33,11 @@ export interface RunningServer {
 
 /**
  * The training server with demo data on a fresh database, serving the built app (or the web
- * folder given), on a free loopback port.
+ * folder given), on a free loopback port, with any settings of `env`.
  */
-export async function startServer(options: { web?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { web?: string; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'training-e2e-'));
   const tsx = join(ROOT, 'node_modules/.bin/tsx');
   const cli = join(ROOT, 'training-server/src/cli.ts');
@@ -50,7 +58,7 @@ export async function startServer(options: { web?: string } = {}): Promise<Runni
       // A build elsewhere (E2E_WEB_DIR) lets parallel work test its own build.
       options.web ?? process.env.E2E_WEB_DIR ?? join(ROOT, 'app/dist'),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env } },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...options.env } },
   );
   // A test run that dies must not leave its server behind.
   const killServer = () => child.kill('SIGKILL');
@@ -132,10 +140,10 @@ export const PHONE = {
  */
 export type LargeText = 'root' | 'zoom';
 
-export interface PhoneSettings {
+/** How the phone opens: its path, its text, and the context's own settings (a colour scheme). */
+export interface PhoneSettings extends BrowserContextOptions {
   /** The path to open; "/" unless given. */
   path?: string;
-  colorScheme?: 'light' | 'dark';
   text?: LargeText;
   /** Readies the context (permissions, scripts) before the page opens. */
   prepare?: (context: BrowserContext) => Promise<void>;
@@ -146,9 +154,9 @@ export async function openPhone(
   browser: Browser,
   baseUrl: string,
   look: Look,
-  { path = '/', colorScheme = 'light', text, prepare }: PhoneSettings = {},
+  { path = '/', text, prepare, ...options }: PhoneSettings = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext({ ...PHONE, colorScheme });
+  const context = await browser.newContext({ ...PHONE, ...options });
   await prepare?.(context);
   if (text === 'zoom')
     await context.addInitScript(() => {

@@ -2,8 +2,8 @@
 // npm package, fetched on first use. It is no dependency of the workspace: its
 // `node` binary would shadow the system Node in every npm script, and native
 // modules built for that Node (the server's SQLite) would no longer load.
-// Before `sync` and `copy` the native projects get the server host's cleartext
-// exception (native-config.mjs).
+// Before `sync` and `copy` the native projects get what the server address allows:
+// plain HTTP to its host, or HTTPS only (native-config.mjs).
 //   npm run cap --workspace app -- sync android
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';

@@ -5,6 +5,8 @@ declare const __APP_VERSION__: string;
 
 /** Every build setting the app reads; README says how to set them. */
 interface ImportMetaEnv {
+  /** "http" (the default) or "https": how the app reaches the training server. */
+  readonly VITE_SERVER_SCHEME?: string;
   /** The training server's host; on the web it defaults to the page's host. */
   readonly VITE_SERVER_HOST?: string;
   /** The training server's port; on the web it defaults to the page's port. */

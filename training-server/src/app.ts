@@ -7,6 +7,7 @@ import { commandHandlers } from './commands/index';
 import type { Settings } from './config';
 import { createServices } from './context';
 import type { Engine } from './engines/engine';
+import { databaseCheck, registerHealth } from './health';
 import { registerCommands } from './router';
 import { registerApk, registerWebApp } from './web';
 import { ErrorCode, exceptionBody } from './wire';
@@ -19,6 +20,11 @@ export interface ServerOptions {
   now?: () => number;
   /** Log lines of failed and slow requests (method, url, status, time): on stdout, or a stream. */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /**
+   * Whether the instance is on its way out: /healthz then answers 503, and every reply closes
+   * its connection, so that the proxy moves its clients to the other instances.
+   */
+  draining?: () => boolean;
 }
 
 /** A request that takes longer than this is logged even when it succeeds. */
@@ -34,8 +40,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { engine, settings } = options;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: settings.trustProxy as boolean | string,
+    // Only the named proxies' X-Forwarded-For: request.ip is then the client they name.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A client that sends slowly, or not at all, cannot hold a socket for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -93,6 +99,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await services.hashes.close();
   });
+  const { draining } = options;
+  if (draining) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (draining()) reply.header('connection', 'close');
+      done();
+    });
+  }
+  registerHealth(app, databaseCheck(engine), draining ?? (() => false));
   registerCommands(app, services, commandHandlers(services, dummyHash));
   await registerAdminApi(app, services, dummyHash);
   await registerConsole(app, settings.consoleDir);

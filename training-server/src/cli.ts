@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { createReadStream, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -10,6 +11,7 @@ import { DEMO_OPERATOR, DEMO_PHONE, seedDemo, seedDemoOperator } from './demo';
 import type { Engine } from './engines/engine';
 import { databaseLabel, openEngine } from './engines/index';
 import { ImportError, importPapers, parsePapers } from './importPapers';
+import { instanceCount, startInstances } from './instances';
 import { saveMember } from './members';
 import { saveOperator } from './operators';
 import { newPassword } from './passwords';
@@ -19,6 +21,7 @@ import { wireClock } from './time';
 
 const USAGE = `Usage:
   training-server start [--host 127.0.0.1] [--port 8080] [--db FILE] [--demo] [--web DIR] [--apk FILE]
+                       [--instances N]   (N > 1: that many processes on the port, PostgreSQL only)
   training-server add-member --phone P --name N [--password-file FILE] [--org O] [--dept D] [--db FILE]
   training-server add-operator --name N [--password-file FILE] [--db FILE]   (an operator of the console)
   training-server payout --phone P [--db FILE]
@@ -41,6 +44,7 @@ const OPTIONS = {
   org: { type: 'string' },
   dept: { type: 'string' },
   version: { type: 'string' },
+  instances: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -148,7 +152,46 @@ async function withStores<T>(s: Settings, fn: (stores: Stores) => Promise<T>): P
   }
 }
 
+/**
+ * Serves on the engine until SIGTERM or SIGINT, then drains: /healthz answers 503 and replies
+ * close their connections for `drainMs`, then the server stops taking requests, answers those
+ * it has, and closes the database. The port it listens on.
+ */
+async function serve(s: Settings, engine: Engine): Promise<number> {
+  let draining = false;
+  const app = await buildServer({ engine, settings: s, logger: true, draining: () => draining });
+  try {
+    await app.listen({ host: s.host, port: s.port, backlog: s.listenBacklog });
+  } catch (err) {
+    await app.close();
+    await engine.close();
+    throw err;
+  }
+  const stop = async () => {
+    if (draining) return;
+    draining = true;
+    await new Promise((resolve) => setTimeout(resolve, s.drainMs));
+    await app.close();
+    await engine.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return (app.server.address() as AddressInfo).port;
+}
+
 async function start(s: Settings): Promise<void> {
+  // A worker of --instances: the primary has migrated and seeded, and tells where it listens.
+  if (cluster.isWorker) {
+    await serve(s, await openEngine(s));
+    return;
+  }
+  const instances = instanceCount(flags.instances);
+  if (instances > 1 && s.databaseUrl === null) {
+    throw new Error(
+      `--instances ${instances}: SQLite is served by one process; set TRAINING_DATABASE_URL to run several instances on PostgreSQL`,
+    );
+  }
   const engine = await openMigrated(s);
   console.log(`Database: ${databaseLabel(s)}`);
   if (flags.demo) {
@@ -162,28 +205,15 @@ async function start(s: Settings): Promise<void> {
     );
     console.log(`Console operator: ${DEMO_OPERATOR} / ${operatorPassword}`);
   }
-  const app = await buildServer({ engine, settings: s, logger: true });
-  try {
-    await app.listen({ host: s.host, port: s.port, backlog: s.listenBacklog });
-  } catch (err) {
-    await app.close();
+  let port: number;
+  if (instances === 1) port = await serve(s, engine);
+  else {
     await engine.close();
-    throw err;
+    port = await startInstances(instances, (line) => console.log(line));
   }
-  const { port } = app.server.address() as AddressInfo;
-  console.log(`Training server listening on http://${s.host}:${port}/`);
+  const many = instances > 1 ? ` (${instances} instances)` : '';
+  console.log(`Training server listening on http://${s.host}:${port}/${many}`);
   console.log(`Operator console: http://${s.host}:${port}${ADMIN_PATH}`);
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await app.close();
-    await engine.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 async function main(): Promise<void> {

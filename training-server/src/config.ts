@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { OWASP_MINIMUM, type HashCost } from './passwords';
@@ -28,12 +29,20 @@ export interface Settings {
   loginMaxFailuresPerPhone: number;
   /** Failed logins per remote address within the window that lock it for unknown devices. */
   loginMaxFailuresPerAddress: number;
-  /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses and CIDRs. */
-  trustProxy: boolean | number | string;
+  /**
+   * Addresses and CIDRs of the reverse proxies whose X-Forwarded-For names the client; empty
+   * trusts none, and the client is the socket's peer.
+   */
+  trustProxy: readonly string[];
   /** Fastify's requestTimeout: the whole request, body included, must arrive within it (ms). */
   requestTimeoutMs: number;
   /** Fastify's connectionTimeout: a socket idle this long is closed (ms). */
   connectionTimeoutMs: number;
+  /**
+   * After SIGTERM, how long the instance goes on serving while it tells the proxy it is going
+   * (503 at /healthz, every reply closing its connection), before it stops taking requests (ms).
+   */
+  drainMs: number;
   /** Failures older than this no longer count, so a lock lifts after at most this long. */
   loginWindowMs: number;
   /** Argon2id cost of new password hashes; a stored hash of another cost is redone at login. */
@@ -75,9 +84,10 @@ export const DEFAULT_SETTINGS: Settings = {
   sessionIdleMs: 30 * MINUTE,
   loginMaxFailuresPerPhone: 20,
   loginMaxFailuresPerAddress: 500,
-  trustProxy: false,
+  trustProxy: [],
   requestTimeoutMs: 15_000,
   connectionTimeoutMs: 75_000,
+  drainMs: 0,
   loginWindowMs: 15 * MINUTE,
   hashCost: OWASP_MINIMUM,
   hashWorkers: availableParallelism(),
@@ -107,12 +117,26 @@ function envText(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
-/** "true", a hop count, or a comma-separated list of proxy addresses; unset trusts none. */
+/**
+ * The proxies' addresses and CIDRs, comma-separated; unset trusts none. Only named proxies: a
+ * hop count or "true" would also believe a header that a client sends itself, directly or
+ * through a proxy that appends to it, and so let it pick the address the throttle counts.
+ */
 function trustProxy(raw: string | undefined): Settings['trustProxy'] {
-  if (raw === undefined || raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
+  if (raw === undefined || raw.trim() === '') return [];
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(
+        `TRAINING_TRUST_PROXY: "${entry}" is not an address or CIDR; name the proxies, for example 127.0.0.1,10.0.0.0/24`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** Settings from environment variables over the defaults (the names are listed in docs/server.md). */
@@ -148,6 +172,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       d.connectionTimeoutMs / 1000,
       1000,
     ),
+    drainMs: envNumber(env, 'TRAINING_DRAIN_S', d.drainMs / 1000, 1000),
     loginWindowMs: envNumber(env, 'TRAINING_LOGIN_WINDOW_MIN', d.loginWindowMs / MINUTE, MINUTE),
     hashCost: {
       memoryKiB: envNumber(env, 'TRAINING_HASH_MEMORY_KIB', d.hashCost.memoryKiB),

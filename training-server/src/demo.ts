@@ -271,13 +271,13 @@ export async function seedDemo(
     let created = 0;
     let moved = 0;
     for (const p of demoPapers(now)) {
-      const existing = await papers.byCode(p.code!);
-      if (existing !== null) {
-        await papers.move(existing, p.startAt, p.endAt);
+      // Taken by an earlier start, or by a server seeding at the same moment.
+      const paperId = await papers.addNew(p);
+      if (paperId === null) {
+        await papers.move((await papers.byCode(p.code!))!, p.startAt, p.endAt);
         moved++;
         continue;
       }
-      const paperId = await papers.add(p);
       created++;
       if (p.answered === 0) continue;
       // Its first questions answered right, their rewards earned, the first of them paid.

@@ -198,12 +198,18 @@ export function parsePapers(content: unknown, clock: WireClock): PaperInput[] {
   return papers.filter((p): p is PaperInput => p !== null);
 }
 
-/** Imports papers in one unit: all of them, or none when any fails; their ids. */
+/**
+ * Imports papers in one unit: all of them, or none when any fails, also when another import
+ * of the same codes runs at the same moment; their ids.
+ */
 export function importPapers(stores: Stores, papers: PaperInput[]): Promise<number[]> {
   return stores.write(async ({ papers: store }) => {
     const taken: FieldError[] = [];
+    const ids: number[] = [];
     for (const [i, p] of papers.entries()) {
-      if (p.code && (await store.byCode(p.code)) !== null)
+      const id = await store.addNew(p);
+      if (id !== null) ids.push(id);
+      else
         taken.push({
           path: `papers[${i}].code`,
           message: `a paper with the code "${p.code}" exists`,
@@ -211,8 +217,6 @@ export function importPapers(stores: Stores, papers: PaperInput[]): Promise<numb
         });
     }
     if (taken.length > 0) throw new ImportError(taken);
-    const ids: number[] = [];
-    for (const p of papers) ids.push(await store.add(p));
     return ids;
   });
 }

@@ -152,22 +152,38 @@ describe('login', () => {
     expect(addressKey(ip)).toBe(key);
   });
 
-  it('takes the address from X-Forwarded-For only from a trusted proxy', async () => {
+  // Each case: the proxies trusted, the socket's peer, and the X-Forwarded-For that reaches
+  // the server for the n-th attempt of a client.
+  it.each([
+    ['a trusted proxy', ['127.0.0.1'], '127.0.0.1', (client: string) => client, true],
+    [
+      'a trusted proxy appending to a header the client wrote',
+      ['127.0.0.0/8'],
+      '127.0.0.1',
+      (client: string, n: number) => `203.0.113.${n}, ${client}`,
+      true,
+    ],
+    ['no trusted proxy', [], '127.0.0.1', (client: string) => client, false],
+    ['a peer that is not the proxy', ['127.0.0.1'], '198.51.100.9', (c: string) => c, false],
+  ])('counts addresses through %s', async (_case, trustProxy, peer, forwarded, separate) => {
     await s.close();
-    s = await startServer([], { trustProxy: '127.0.0.1', loginMaxFailuresPerAddress: 3 });
-    const viaProxy = (client: string) => ({
-      method: 'POST' as const,
-      url: commandUrl('login'),
-      remoteAddress: '127.0.0.1',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'x-forwarded-for': client,
-      },
-      payload: `userName=1370000${client.slice(-1)}&password=x&imei=1`,
-    });
-    for (let i = 0; i < 3; i++) await s.app.inject(viaProxy('198.51.100.1'));
-    expect((await s.app.inject(viaProxy('198.51.100.1'))).json().status).toBe(4);
-    expect((await s.app.inject(viaProxy('198.51.100.2'))).json().status).toBe(2);
+    s = await startServer([], { trustProxy, loginMaxFailuresPerAddress: 3 });
+    const attempt = async (client: string, n: number) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: commandUrl('login'),
+        remoteAddress: peer,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': forwarded(client, n),
+        },
+        payload: `userName=137000000${n}&password=x&imei=1`,
+      });
+      return res.json().status as number;
+    };
+    for (let n = 0; n < 3; n++) expect(await attempt('198.51.100.1', n)).toBe(2);
+    expect(await attempt('198.51.100.1', 3)).toBe(4);
+    expect(await attempt('198.51.100.2', 4)).toBe(separate ? 2 : 4);
   });
 });
 

@@ -21,3 +21,18 @@ it('takes the defaults from an empty environment and minutes from variables', ()
   });
   expect(() => settingsFromEnv({ TRAINING_PORT: 'x' })).toThrow('TRAINING_PORT');
 });
+
+it('trusts X-Forwarded-For only from the proxies named by address or CIDR', () => {
+  const trusted = (value: string) => settingsFromEnv({ TRAINING_TRUST_PROXY: value }).trustProxy;
+  expect(trusted('')).toEqual([]);
+  expect(trusted('127.0.0.1, 10.0.0.0/24,::1,fd00::/8')).toEqual([
+    '127.0.0.1',
+    '10.0.0.0/24',
+    '::1',
+    'fd00::/8',
+  ]);
+  // A hop count or "true" would believe a header the client wrote itself.
+  for (const value of ['true', '1', '10.0.0.0/33', 'proxy.internal', '127.0.0.1/8/8']) {
+    expect(() => trusted(value)).toThrow(/^TRAINING_TRUST_PROXY: .* is not an address or CIDR/);
+  }
+});

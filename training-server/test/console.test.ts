@@ -49,7 +49,7 @@ describe('operator login', () => {
 
   it.each([
     ['the setting', { secureCookie: true }, {}],
-    ['HTTPS at a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'https' }],
+    ['HTTPS at a trusted proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }],
   ])('marks the cookie Secure behind %s', async (_case, settings, headers) => {
     await s.close();
     s = await startConsole([], settings);
@@ -177,7 +177,7 @@ describe('members', () => {
     op.post<MemberAdded>('/members', { phone, name, ...extra });
 
   it('pages and searches by phone number or name on the server, newest first', async () => {
-    for (let i = 3; i <= 25; i++) await add(`139000000${String(i).padStart(2, '0')}`, `学员${i}`);
+    for (let i = 3; i <= 25; i++) await add(`139000000${String(i).padStart(2, '0')}`, `成员${i}`);
     const page = await op.get<Page<MemberRow>>('/members?page=2&pageSize=10');
     expect(page.body.total).toBe(25);
     expect(page.body.rows.map((r) => r.id)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
@@ -249,7 +249,7 @@ describe('members', () => {
       { phone: '手机号必须是 11 位数字' },
     ],
     ['no name', { phone: '13900000003', name: '  ' }, { name: '请填写姓名' }],
-    ['a taken phone number', { phone: '13900000001', name: '王五' }, { phone: '该手机号已有学员' }],
+    ['a taken phone number', { phone: '13900000001', name: '王五' }, { phone: '该手机号已有成员' }],
     [
       'an organisation too long',
       { phone: '13900000003', name: '王五', organisation: '厂'.repeat(101) },
@@ -280,7 +280,7 @@ describe('members', () => {
     expect(
       (await op.put('/members/2', { phone: '13900000001', name: '李四' })).body.fields,
     ).toEqual({
-      phone: '该手机号已有学员',
+      phone: '该手机号已有成员',
     });
     expect((await op.put('/members/99', { phone: '13900000099', name: '无' })).status).toBe(404);
   });

@@ -21,7 +21,7 @@ const memberCount = async () =>
 /** An .xlsx of one sheet with these rows; `edit` adds formulas, merges and the like. */
 async function xlsx(rows: unknown[][], edit: (sheet: ExcelJS.Worksheet) => void = () => {}) {
   const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('学员');
+  const sheet = book.addWorksheet('成员');
   for (const row of rows) sheet.addRow(row);
   edit(sheet);
   return Buffer.from(await book.xlsx.writeBuffer());
@@ -36,7 +36,7 @@ describe('the import preview', () => {
     ['a phone number with letters', '1390000000x,王五', '手机号必须是 11 位数字'],
     ['a missing name', '13900000003,', '缺少姓名'],
     ['a missing phone number', ',王五', '缺少手机号'],
-    ['the phone number of a member', '13900000001,王五', '该手机号已有学员'],
+    ['the phone number of a member', '13900000001,王五', '该手机号已有成员'],
     ['a phone number given twice', '13900000004,赵六', '手机号与第 2 行重复'],
   ])('marks %s with its reason, the other rows good', async (_case, row, error) => {
     const file = csv(`手机号,姓名\n13900000004,钱七\n${row}\n13900000005,孙八\n`);
@@ -80,7 +80,7 @@ describe('the import preview', () => {
   it('reads an .xlsx below a merged title: merged cells, numbers, formulas by their result', async () => {
     const file = await xlsx(
       [
-        ['2030 年学员名单'],
+        ['2030 年成员名单'],
         ['姓名', '手机号', '单位', '部门'],
         ['王五', 13900000011, '第一分厂', '安全部'],
         ['赵六', '13900000012', null, '设备部'],
@@ -94,7 +94,7 @@ describe('the import preview', () => {
         sheet.getCell('B6').value = { formula: 'B3+3' } as ExcelJS.CellFormulaValue;
       },
     );
-    const reply = await preview(file, '学员.xlsx');
+    const reply = await preview(file, '成员.xlsx');
     expect(reply.body).toEqual({
       rows: [
         {
@@ -176,7 +176,7 @@ describe('the import preview', () => {
       400,
       '找不到表头：第一行应为 手机号、姓名、单位、部门（手机号、姓名必填）',
     ],
-    ['a file of no members', csv('手机号,姓名\n\n'), 'members.csv', 400, '文件里没有学员'],
+    ['a file of no members', csv('手机号,姓名\n\n'), 'members.csv', 400, '文件里没有成员'],
   ])('refuses %s with the reason', async (_case, bytes, name, status, message) => {
     const reply = await preview(bytes, name);
     expect([reply.status, reply.body]).toEqual([status, { message }]);
@@ -200,7 +200,7 @@ describe('the import', () => {
     );
     expect(bad.status).toBe(400);
     expect(bad.body).toMatchObject({
-      message: '有 1 行不能导入，没有导入任何学员',
+      message: '有 1 行不能导入，没有导入任何成员',
       details: {
         valid: 1,
         invalid: 1,
@@ -213,7 +213,7 @@ describe('the import', () => {
     const good = await op.upload<MembersImported>(
       '/members/import',
       fixture('members-gbk.csv'),
-      '学员.csv',
+      '成员.csv',
     );
     expect(good.status).toBe(200);
     expect(good.body.added).toBe(2);
@@ -227,7 +227,7 @@ describe('the import', () => {
         action: 'member.import',
         target: '2 members',
         before_json: null,
-        after_json: JSON.stringify({ added: 2, file: '学员.csv' }),
+        after_json: JSON.stringify({ added: 2, file: '成员.csv' }),
       },
     ]);
   });

@@ -253,13 +253,13 @@ describe('editing a paper', () => {
         { 'questions.0.options': '已有 1 人作答，不能修改' },
       ],
       [input([{ ...open!, id: open!.id }]), { questions: '第 1 题已有 1 人作答，不能删除' }],
-      [input([keep], 2), { type: '已有学员作答，不能修改试卷类型' }],
+      [input([keep], 2), { type: '已有成员作答，不能修改试卷类型' }],
     ];
     for (const [body, fields] of refusals) {
       const reply = await op.put(`/papers/1`, body);
       expect([reply.status, reply.body]).toEqual([
         409,
-        { message: '已有学员作答的题目不能删除，也不能修改题型、题目、选项、答案和奖励', fields },
+        { message: '已有成员作答的题目不能删除，也不能修改题型、题目、选项、答案和奖励', fields },
       ]);
     }
     expect((await op.get<PaperDetail>('/papers/1')).body).toEqual(before);

@@ -99,7 +99,7 @@ describe('results', () => {
     );
     const xlsx = await op.get('/papers/1/results/participants.xlsx');
     expect(xlsx.headers['content-disposition']).toBe(
-      `attachment; filename="__-____.xlsx"; filename*=UTF-8''${encodeURIComponent('专题-参与学员.xlsx')}`,
+      `attachment; filename="__-____.xlsx"; filename*=UTF-8''${encodeURIComponent('专题-参与成员.xlsx')}`,
     );
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(xlsx.raw.rawPayload as unknown as ArrayBuffer);
@@ -169,7 +169,7 @@ describe('rewards', () => {
     const reply = await op.post('/rewards/pay', { memberIds });
     expect([reply.status, reply.body.fields]).toEqual([
       400,
-      { memberIds: '请选择 1 到 10000 名学员' },
+      { memberIds: '请选择 1 到 10000 名成员' },
     ]);
   });
 });
@@ -244,6 +244,7 @@ describe('releases', () => {
       415,
       { message: '文件内容不是 .apk 文件，请检查文件类型' },
     ],
+    ['an empty file', '1.0.2', Buffer.alloc(0), 'app.apk', 400, { message: '文件是空的' }],
     [
       'another type',
       '1.0.2',

@@ -35,7 +35,7 @@ export async function previewImport(
   const { at, body } = columns(rows, HEADERS, ['phone', 'name']);
   if (body.length > MAX_IMPORT_ROWS)
     throw new ApiFailure(400, `一次最多导入 ${MAX_IMPORT_ROWS} 行，这个文件有 ${body.length} 行`);
-  if (body.length === 0) throw new ApiFailure(400, '文件里没有学员');
+  if (body.length === 0) throw new ApiFailure(400, '文件里没有成员');
   const cell = (r: SheetRow, i: number) => (i < 0 ? '' : (r.cells[i] ?? ''));
   const preview: PreviewRow[] = body.map((r) => {
     const row: PreviewRow = {
@@ -57,7 +57,7 @@ export async function previewImport(
   }
   const taken = await members.phonesTaken([...firstLine.keys()]);
   for (const row of preview) {
-    if (!row.error && taken.has(row.phone)) row.error = '该手机号已有学员';
+    if (!row.error && taken.has(row.phone)) row.error = '该手机号已有成员';
   }
   const invalid = preview.filter((r) => r.error).length;
   return { rows: preview, valid: preview.length - invalid, invalid };

@@ -40,7 +40,7 @@ function memberFacts(m: ListedMember) {
 }
 
 const target = (m: { id: number; phone: string }) => `member ${m.id} (${m.phone})`;
-const phoneTaken = () => badInput({ phone: '该手机号已有学员' });
+const phoneTaken = () => badInput({ phone: '该手机号已有成员' });
 
 /** The members table and what an operator does to members. */
 export function memberRoutes(api: FastifyInstance, s: Services): void {
@@ -50,7 +50,7 @@ export function memberRoutes(api: FastifyInstance, s: Services): void {
   const memberOf = async (st: Stores, request: FastifyRequest): Promise<ListedMember> => {
     const id = pathId((request.params as { id?: string }).id);
     const member = id === null ? null : await st.members.listedById(id);
-    if (!member) throw notFound('学员');
+    if (!member) throw notFound('成员');
     return member;
   };
 
@@ -146,7 +146,7 @@ export function memberRoutes(api: FastifyInstance, s: Services): void {
       if (checked.invalid > 0)
         throw new ApiFailure(
           400,
-          `有 ${checked.invalid} 行不能导入，没有导入任何学员`,
+          `有 ${checked.invalid} 行不能导入，没有导入任何成员`,
           undefined,
           checked,
         );
@@ -163,7 +163,7 @@ export function memberRoutes(api: FastifyInstance, s: Services): void {
         // Checked again in the unit: a member added meanwhile fails the whole import.
         const taken = await st.members.phonesTaken(records.map((r) => r.phone));
         if (taken.size > 0)
-          throw new ApiFailure(409, '导入期间有手机号已被添加，没有导入任何学员，请重新预览');
+          throw new ApiFailure(409, '导入期间有手机号已被添加，没有导入任何成员，请重新预览');
         await st.members.addMany(records, s.now());
         await log({
           action: 'member.import',

@@ -64,7 +64,7 @@ function keepJudgements(
     if (q.id !== undefined && !byId.has(q.id)) fields[`questions.${i}.id`] = '这道题不属于这份试卷';
   });
   if (stored.some((q) => q.answered > 0) && typeChanged)
-    fields.type = '已有学员作答，不能修改试卷类型';
+    fields.type = '已有成员作答，不能修改试卷类型';
   stored.forEach((q, order) => {
     if (q.answered === 0) return;
     const i = incoming.findIndex((n) => n.id === q.id);
@@ -83,7 +83,7 @@ function keepJudgements(
   if (Object.keys(fields).length > 0)
     throw new ApiFailure(
       409,
-      '已有学员作答的题目不能删除，也不能修改题型、题目、选项、答案和奖励',
+      '已有成员作答的题目不能删除，也不能修改题型、题目、选项、答案和奖励',
       fields,
     );
 }

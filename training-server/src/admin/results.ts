@@ -101,7 +101,7 @@ export function resultRoutes(api: FastifyInstance, s: Services): void {
       ]),
     }),
   };
-  const NAMES: Record<string, string> = { participants: '参与学员', questions: '题目正确率' };
+  const NAMES: Record<string, string> = { participants: '参与成员', questions: '题目正确率' };
 
   api.get('/papers/:id/results/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;

@@ -51,7 +51,7 @@ export function rewardRoutes(api: FastifyInstance, s: Services): void {
       ids.length > MAX_PAY ||
       !ids.every((id) => Number.isSafeInteger(id) && id > 0)
     )
-      throw badInput({ memberIds: `请选择 1 到 ${MAX_PAY} 名学员` });
+      throw badInput({ memberIds: `请选择 1 到 ${MAX_PAY} 名成员` });
     const now = s.now();
     return audited(s, request, async (st, log) => {
       const paid: RewardsPaid = { members: 0, rewards: 0, amountFen: 0 };

@@ -111,7 +111,7 @@ export function sessionRoutes(api: FastifyInstance, s: Services, dummyHash: stri
       ok = await s.hashes.verify(password, operator?.password_hash ?? dummyHash);
     } catch (err) {
       if (!(err instanceof PoolBusyError)) throw err;
-      await stores.loginAttempts.refund([pair, ...wideKeys]);
+      await stores.loginAttempts.settle([pair, ...wideKeys]);
       throw new ApiFailure(503, '服务器繁忙，请稍后再试');
     }
     if (!operator || !ok) throw new ApiFailure(401, '用户名或密码错误');
@@ -121,9 +121,10 @@ export function sessionRoutes(api: FastifyInstance, s: Services, dummyHash: stri
       : null;
     const previous = request.cookies[ADMIN_SESSION_COOKIE];
     const token = await stores.write(async (st) => {
-      await st.loginAttempts.refund(wideKeys);
-      await st.loginAttempts.clear(pair);
-      if (rehash) await st.operators.setPasswordHash(operator.id, rehash);
+      await st.loginAttempts.settle(wideKeys, [pair]);
+      // Only over the hash just checked: a password set meanwhile by add-operator stays.
+      if (rehash)
+        await st.operators.replacePasswordHash(operator.id, operator.password_hash, rehash);
       if (previous) await st.operatorSessions.end(previous);
       return st.operatorSessions.create(operator.id, now);
     });

@@ -34,7 +34,7 @@ export function answerCommands(s: Services) {
       if (!isOpen(t, now)) return { status: ANSWER_TOO_LATE, msg: '不在答题时间内，不能提交答案' };
       const right = isRightAnswer(sent, t.answer);
       // A question once answered right stays right; a resend changes nothing.
-      if (t.right_flag !== '1') await answers.record(t.id, sent, right, now);
+      await answers.record(t.id, sent, right, now);
       const earned =
         right &&
         t.reward_fen > 0 &&

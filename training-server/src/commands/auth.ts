@@ -71,22 +71,26 @@ export function authCommands(s: Services, dummyHash: string) {
       ok = await s.hashes.verify(password, member?.password_hash ?? dummyHash);
     } catch (err) {
       if (!(err instanceof PoolBusyError)) throw err;
-      await loginAttempts.refund([pair, ...wide]);
+      await loginAttempts.settle([pair, ...wide]);
       return { status: LOGIN_BUSY, msg: '服务器繁忙，请稍后再试' };
     }
+    const refused = { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
     // A disabled member hears what anyone with a wrong password hears.
-    if (!member || !ok || member.disabled_at !== null)
-      return { status: LOGIN_REFUSED, msg: '用户名或密码错误' };
+    if (!member || !ok || member.disabled_at !== null) return refused;
     // A hash of an older kind or cost is redone now, while the password is at hand.
     const { hashCost } = settings;
-    const rehash = needsRehash(member.password_hash, hashCost)
+    const checked = member.password_hash;
+    const rehash = needsRehash(checked, hashCost)
       ? await s.hashes.hash(password, hashCost).catch(() => null) // next time, then
       : null;
     const previous = request.cookies[SESSION_COOKIE];
-    const { token, deviceToken } = await stores.write(async (st) => {
-      await st.loginAttempts.refund(wide);
-      await st.loginAttempts.clear(pair);
-      if (rehash) await st.members.setPasswordHash(member.id, rehash);
+    const made = await stores.write(async (st) => {
+      // Only if the password checked is still the member's, holding the row until the session
+      // exists: a change made meanwhile, here or on another server, is neither undone by the
+      // rehash nor outlived by this session.
+      if (!(await st.members.replacePasswordHash(member.id, checked, rehash ?? checked)))
+        return null;
+      await st.loginAttempts.settle(wide, [pair]);
       if (previous) await st.sessions.end(previous);
       await st.members.loggedIn(member.id, now);
       return {
@@ -94,6 +98,8 @@ export function authCommands(s: Services, dummyHash: string) {
         deviceToken: await st.devices.remember(known ? device : undefined, member.id, now),
       };
     });
+    if (!made) return refused;
+    const { token, deviceToken } = made;
     reply.setCookie(SESSION_COOKIE, token, cookieOptions);
     reply.setCookie(DEVICE_COOKIE, deviceToken, deviceCookieOptions(settings.secureCookie));
     return { status: LOGIN_OK, msg: '登录成功', ...memberRecord(member) };
@@ -118,15 +124,18 @@ export function authCommands(s: Services, dummyHash: string) {
     const now = s.now();
     const counted = await countLoginAttempt(loginAttempts, key, [], now, settings.loginWindowMs);
     if (!counted) throw new CommandError(ErrorCode.tooManyAttempts, '尝试次数过多，请稍后再试');
-    if (!(await s.hashes.verify(params.password ?? '', member.password_hash))) {
-      return { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
-    }
+    const wrong = { status: WRONG_OLD_PASSWORD, msg: '原密码不正确' };
+    const checked = member.password_hash;
+    if (!(await s.hashes.verify(params.password ?? '', checked))) return wrong;
     const hash = await s.hashes.hash(next, settings.hashCost);
-    await stores.write(async (st) => {
-      await st.loginAttempts.clear(key);
-      await st.members.setPasswordHash(member.id, hash);
+    // A change made meanwhile elsewhere has made the old password given here a wrong one.
+    const changed = await stores.write(async (st) => {
+      if (!(await st.members.replacePasswordHash(member.id, checked, hash))) return false;
+      await st.loginAttempts.settle([], [key]);
       await st.sessions.endOthers(member.id, sessionToken);
+      return true;
     });
+    if (!changed) return wrong;
     return { status: PASSWORD_CHANGED, msg: '密码修改成功' };
   });
 

@@ -66,9 +66,14 @@ export class AnswerStore {
     return row ?? null;
   }
 
+  /**
+   * Records an answer, unless the record is right already: a right answer stays, even against
+   * one judged at the same moment elsewhere from the record as it was before.
+   */
   async record(answerId: number, sent: string, right: boolean, now: number): Promise<void> {
     await this.db.run(
-      'UPDATE answer SET user_answer = ?, right_flag = ?, answered_at = ? WHERE id = ?',
+      `UPDATE answer SET user_answer = ?, right_flag = ?, answered_at = ?
+       WHERE id = ? AND right_flag <> '1'`,
       [sent, right ? '1' : '0', now, answerId],
     );
   }

@@ -56,19 +56,24 @@ export class LoginAttemptStore {
     });
   }
 
-  /** Takes back one attempt of each key, for an attempt that turned out good. */
-  refund(keys: readonly string[]): Promise<void> {
+  /**
+   * Settles attempts that turned out good or were never judged: takes one attempt back from
+   * each of `refunded` and forgets `cleared` altogether. Rows are taken in the order
+   * countIfAllowed takes them, so that units settling and counting at once on several servers
+   * cannot each hold a row the other waits for.
+   */
+  settle(refunded: readonly string[], cleared: readonly string[] = []): Promise<void> {
+    const gone = new Set(cleared.map(digest));
+    const keys = [...new Set([...refunded.map(digest), ...gone])].sort();
     return this.db.write(async (tx) => {
       for (const key of keys) {
         await tx.run(
-          'UPDATE login_attempt SET attempts = attempts - 1 WHERE attempt_key = ? AND attempts > 0',
-          [digest(key)],
+          gone.has(key)
+            ? 'DELETE FROM login_attempt WHERE attempt_key = ?'
+            : 'UPDATE login_attempt SET attempts = attempts - 1 WHERE attempt_key = ? AND attempts > 0',
+          [key],
         );
       }
     });
-  }
-
-  async clear(key: string): Promise<void> {
-    await this.db.run('DELETE FROM login_attempt WHERE attempt_key = ?', [digest(key)]);
   }
 }

@@ -61,6 +61,19 @@ export class MemberStore {
     return row!.id;
   }
 
+  /**
+   * Replaces the member's password hash, only while it is still `checked`, the one a password
+   * was just checked against; whether it was. Within a unit this holds the member's row, so a
+   * change made elsewhere either came before (and this fails) or waits for the unit's end.
+   */
+  async replacePasswordHash(id: number, checked: string, hash: string): Promise<boolean> {
+    const { changes } = await this.db.run(
+      'UPDATE member SET password_hash = ? WHERE id = ? AND password_hash = ?',
+      [hash, id, checked],
+    );
+    return changes === 1;
+  }
+
   /** Adds a new member; `null` when the phone number is taken. */
   async add(m: MemberRecord, now: number): Promise<number | null> {
     const row = await this.db.get<{ id: number }>(

@@ -29,7 +29,12 @@ export class OperatorStore {
     return row!.id;
   }
 
-  async setPasswordHash(id: number, hash: string): Promise<void> {
-    await this.db.run('UPDATE operator SET password_hash = ? WHERE id = ?', [hash, id]);
+  /** Replaces the operator's password hash, only while it is still `checked`; whether it was. */
+  async replacePasswordHash(id: number, checked: string, hash: string): Promise<boolean> {
+    const { changes } = await this.db.run(
+      'UPDATE operator SET password_hash = ? WHERE id = ? AND password_hash = ?',
+      [hash, id, checked],
+    );
+    return changes === 1;
   }
 }

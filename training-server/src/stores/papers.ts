@@ -223,18 +223,29 @@ export class PaperStore {
     );
   }
 
-  /** Adds a paper with its questions, order numbers from 0; its id. */
-  add(p: PaperInput): Promise<number> {
+  /** Adds a paper with its questions, order numbers from 0, its code (if any) free; its id. */
+  async add(p: PaperInput): Promise<number> {
+    const id = await this.addNew(p);
+    if (id === null) throw new Error(`a paper with the code "${p.code}" exists`);
+    return id;
+  }
+
+  /**
+   * Adds a paper as `add` does, or nothing when a paper has its code already: `null` then. A
+   * unit adding the same code at the same moment elsewhere is waited for.
+   */
+  addNew(p: PaperInput): Promise<number | null> {
     return this.db.write(async (tx) => {
       const paper = await tx.get<{ id: number }>(
         `INSERT INTO paper (type, name, start_at, end_at, code, published)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING RETURNING id`,
         [p.type, p.name, p.startAt, p.endAt, p.code, p.published === false ? 0 : 1],
       );
+      if (!paper) return null;
       for (const [orderNum, q] of p.questions.entries()) {
-        await addQuestion(tx, paper!.id, orderNum, q);
+        await addQuestion(tx, paper.id, orderNum, q);
       }
-      return paper!.id;
+      return paper.id;
     });
   }
 

@@ -26,10 +26,11 @@ export function storeContract(open: EngineFactory): void {
     );
 
   describe('members', () => {
-    it('keeps one member per phone number, saved again in place', async () => {
+    it('keeps one member per phone number, saved again in place, its hash replaced only as checked', async () => {
       const id = await member('13900000001');
       expect(await member('13900000001', '张三丰')).toBe(id);
-      await stores.members.setPasswordHash(id, 'newer');
+      expect(await stores.members.replacePasswordHash(id, 'not the hash', 'newer')).toBe(false);
+      expect(await stores.members.replacePasswordHash(id, 'hash', 'newer')).toBe(true);
       expect(await stores.members.byPhone('13900000001')).toEqual({
         id,
         phone: '13900000001',
@@ -40,6 +41,21 @@ export function storeContract(open: EngineFactory): void {
         disabled_at: null,
       });
       expect(await stores.members.byPhone('13900000009')).toBeNull();
+    });
+  });
+
+  describe('operators', () => {
+    it('keeps one operator per name, its hash replaced only as checked', async () => {
+      const { operators } = stores;
+      const id = await operators.save('admin', 'first', T0);
+      expect(await operators.save('admin', 'second', T0)).toBe(id);
+      expect(await operators.replacePasswordHash(id, 'first', 'rehashed')).toBe(false);
+      expect(await operators.replacePasswordHash(id, 'second', 'rehashed')).toBe(true);
+      expect(await operators.byName('admin')).toEqual({
+        id,
+        name: 'admin',
+        password_hash: 'rehashed',
+      });
     });
   });
 
@@ -91,10 +107,16 @@ export function storeContract(open: EngineFactory): void {
 
   describe('papers and questions', () => {
     it('adds a paper with its questions and options in order, found by id and code', async () => {
-      const id = await stores.papers.add({
+      const coded = {
         ...paper('专题', 1, T0, T0 + DAY, [question(2, 'C,A', 50), question(3, 'B')]),
         code: 'p-1',
-      });
+      };
+      const id = await stores.papers.add(coded);
+      // A code is the paper's: adding it again adds nothing.
+      const again = { ...coded, name: '又一个' };
+      expect(await stores.papers.addNew(again)).toBeNull();
+      await expect(stores.papers.add(again)).rejects.toThrow('a paper with the code "p-1" exists');
+      expect(await engine.get('SELECT count(*) AS n FROM question')).toEqual({ n: 2 });
       expect(await stores.papers.byId(id)).toEqual({
         id,
         type: 1,
@@ -167,7 +189,7 @@ export function storeContract(open: EngineFactory): void {
       );
     });
 
-    it("makes a member's records once, in order, and records answers", async () => {
+    it("makes a member's records once, in order, and records answers until one is right", async () => {
       await stores.answers.open(who, paperId);
       await stores.answers.open(who, paperId);
       const records = await stores.answers.sheet(who, paperId);
@@ -188,8 +210,11 @@ export function storeContract(open: EngineFactory): void {
         end_at: T0 + DAY,
         published: 1,
       });
+      // A right record stays as it is.
+      await stores.answers.record(records[1]!.id, 'A', false, T0 + 2);
       expect((await stores.answers.sheet(who, paperId))[1]).toMatchObject({
         user_answer: 'C,A',
+        right_flag: '1',
         answered_at: T0 + 1,
       });
       expect(await stores.answers.target(records[1]!.id + 100)).toBeNull();
@@ -261,6 +286,19 @@ export function storeContract(open: EngineFactory): void {
       ]);
     });
 
+    it('counts and settles the same keys at once without waiting on each other', async () => {
+      const { loginAttempts } = stores;
+      // A login's keys, counted by one attempt while another one's good outcome settles them,
+      // each naming them in its own order.
+      const keys = ['pair', 'phone', 'address'];
+      const runs = Array.from({ length: 40 }, (_, i) =>
+        i % 2 === 0
+          ? loginAttempts.countIfAllowed(keys, T0, () => true)
+          : loginAttempts.settle(['phone', 'address'], ['pair']),
+      );
+      await expect(Promise.all(runs)).resolves.toBeDefined();
+    });
+
     it('takes attempts back, clears a key, and starts again after the window', async () => {
       const { loginAttempts } = stores;
       const counts = async (at: number) => {
@@ -274,8 +312,7 @@ export function storeContract(open: EngineFactory): void {
       };
       for (let i = 0; i < 3; i++)
         await loginAttempts.countIfAllowed(['a', 'b'], T0 + i, () => true);
-      await loginAttempts.refund(['a']);
-      await loginAttempts.clear('b');
+      await loginAttempts.settle(['a'], ['b']);
       expect(await counts(T0 + WINDOW - 1)).toEqual([2, 0]);
       expect(await counts(T0 + WINDOW)).toEqual([0, 0]);
     });

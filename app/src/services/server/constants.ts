@@ -2,6 +2,8 @@ import { COMMAND_PATH, SERVICE_DIRECTORY } from '@training/protocol';
 
 /** Process-wide constants of server access. */
 export const ServicesContants = {
+  /** "http" or "https": a deployment setting, as the host and port. */
+  SCHEME: 'http' as 'http' | 'https',
   /** The server host: a deployment setting, put in place at start-up (see `configureServerAddress`). */
   IP: '',
   PORT: '8080',
@@ -16,7 +18,12 @@ export const FieldConsts = {
 } as const;
 
 /** Puts the deployment's server address in place; runs once, before the first request. */
-export function configureServerAddress(address: { host: string; port?: string }): void {
+export function configureServerAddress(address: {
+  scheme?: 'http' | 'https';
+  host: string;
+  port?: string;
+}): void {
+  ServicesContants.SCHEME = address.scheme ?? 'http';
   ServicesContants.IP = address.host;
   if (address.port) ServicesContants.PORT = address.port;
 }

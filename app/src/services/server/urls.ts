@@ -2,7 +2,7 @@ import { PACKAGE_FILE_NAME } from '@training/protocol';
 import { ServicesContants } from './constants';
 
 function serverRoot(): string {
-  return `http://${ServicesContants.IP}:${ServicesContants.PORT}/`;
+  return `${ServicesContants.SCHEME}://${ServicesContants.IP}:${ServicesContants.PORT}/`;
 }
 
 /** The URL of a command; without a command name, the bare endpoint. */
