@@ -75,13 +75,14 @@ it("counts each client's own address in the throttle, whatever it claims to be",
 });
 
 it("drains an instance with no request failed, and answers in the app's form when none is left", async () => {
-  const phones = await Promise.all(
-    [1, 2, 3, 4].map(async () => {
-      const phone = member();
-      expect((await phone.login('13900000002', PASSWORD)).json).toMatchObject({ status: 1 });
-      return phone;
-    }),
-  );
+  // One after another: logins in flight count against the address's limit (3 here) until
+  // their passwords are checked, so four at once from one address would lock the fourth.
+  const phones: RemoteClient[] = [];
+  for (let i = 0; i < 4; i++) {
+    const phone = member();
+    expect((await phone.login('13900000002', PASSWORD)).json).toMatchObject({ status: 1 });
+    phones.push(phone);
+  }
   const statuses = new Map<string, number>();
   let going = true;
   const traffic = phones.map(async (phone) => {
