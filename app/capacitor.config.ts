@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   appId: 'org.training.member',
   appName: '培训答题',
   webDir: 'dist',
+  // Shown by the web view before the page's first paint: the login screen's blue, on a light or
+  // a dark phone alike, so that no white shows at start.
+  backgroundColor: '#1f6fd1',
   plugins: {
     // Native HTTP: requests leave the web view's origin rules behind, and the
     // server's login cookie lives in the native cookie store.

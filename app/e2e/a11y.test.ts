@@ -1,31 +1,20 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contrast } from './contrast';
-import { openPhone, type Look } from './harness';
-import { logIn, loginScreen, useSystem } from './steps';
-
-/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const visible = (page: Page, selector: string, text?: string) =>
-  page.locator(selector, text === undefined ? {} : { hasText: text }).filter({ visible: true });
-
-/**
- * Waits until no screen is moving and nothing fades, inside Ionic's elements too: a tap's ripple
- * tints its button until Ionic removes it, a while after its animation.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const still = (root: Document | ShadowRoot): boolean =>
-      root.getAnimations().every((a) => a.playState !== 'running') &&
-      root.querySelector('.ripple-effect') === null &&
-      [...root.querySelectorAll('*')].every((el) => !el.shadowRoot || still(el.shadowRoot));
-    return (
-      document.querySelector('.ion-page-invisible, ion-loading:not(.overlay-hidden)') === null &&
-      still(document)
-    );
-  });
-}
+import { openPhone, popupsReady, popupText, type Look } from './harness';
+import {
+  logIn,
+  loginScreen,
+  openTab,
+  SCREEN_STATES,
+  settled,
+  shown,
+  tourScreens,
+  useSystem,
+  visible,
+  type ScreenState,
+} from './steps';
 
 /** The critical and serious violations axe finds on the page as it is, as "rule: target". */
 async function violations(page: Page): Promise<string[]> {
@@ -43,128 +32,136 @@ async function violations(page: Page): Promise<string[]> {
     );
 }
 
-async function openTab(page: Page, tab: 'spectrain' | 'quiztrain' | 'score' | 'sysset') {
-  await page.locator(`#tab-button-${tab}`).click();
-  await page.waitForURL(`**/tab/${tab}`);
+/** Whether the shown screen's content stands on a dark or a light background. */
+function contentGround(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const content = [...document.querySelectorAll('ion-content')]
+      .filter((c) => c.checkVisibility({ visibilityProperty: true }))
+      .at(-1)!;
+    const ground = content.shadowRoot!.querySelector('#background-content')!;
+    const [r, g, b] = getComputedStyle(ground)
+      .backgroundColor.match(/[\d.]+/g)!
+      .map(Number);
+    return r! + g! + b! < 3 * 64 ? 'dark' : 'light';
+  });
+}
+
+/**
+ * The text colours of a box with a linear gradient behind it, each faded as it is drawn and
+ * mixed over each of the gradient's ends, with that end: [text, end] pairs for `contrast`.
+ */
+function onGradient(box: Locator): Promise<[string, string][]> {
+  return box.evaluate((box) => {
+    const rgb = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+    const ends = getComputedStyle(box).backgroundImage.match(/rgb\([^)]*\)/g) ?? [];
+    if (ends.length !== 2) throw new Error(`not a gradient of two ends: ${ends.join(', ')}`);
+    const pairs: [string, string][] = [];
+    for (const el of [box, ...box.querySelectorAll('*')]) {
+      if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
+        continue;
+      let alpha = rgb(getComputedStyle(el).color)[3] ?? 1;
+      for (let up: Element | null = el; up && up !== box.parentElement; up = up.parentElement)
+        alpha *= Number(getComputedStyle(up).opacity);
+      const [r, g, b] = rgb(getComputedStyle(el).color);
+      for (const end of ends) {
+        const under = rgb(end);
+        const mix = [r!, g!, b!].map((c, i) => Math.round(alpha * c + (1 - alpha) * under[i]!));
+        pairs.push([`rgb(${mix.join(', ')})`, end]);
+      }
+    }
+    return pairs;
+  });
 }
 
 describe.each<Look>(['android', 'ios'])('accessibility, %s look', (look) => {
   const system = useSystem();
 
-  it('has no critical or serious axe violation on any screen', async () => {
-    const { context, page } = await openPhone(system.browser(), system.server().url, look);
-    const found: Record<string, string[]> = {};
+  // The dark palette is checked on the very same states as the light one.
+  it.each(['light', 'dark'] as const)(
+    'has no critical or serious axe violation on any screen (%s)',
+    async (colorScheme) => {
+      const { context, page } = await openPhone(system.browser(), system.server().url, look, {
+        colorScheme,
+      });
+      const found: Partial<Record<ScreenState, string[]>> = {};
+      const grounds: Partial<Record<ScreenState, string>> = {};
+      await tourScreens(page, async (state) => {
+        found[state] = await violations(page);
+        grounds[state] = await contentGround(page);
+      });
+      expect(found).toEqual(Object.fromEntries(SCREEN_STATES.map((state) => [state, []])));
+      // Every screen takes the palette of the phone.
+      const ground = colorScheme === 'dark' ? 'dark' : 'light';
+      expect(grounds).toEqual(Object.fromEntries(SCREEN_STATES.map((state) => [state, ground])));
+      await context.close();
+    },
+  );
+
+  // A popup's buttons are blue text on the popup: the lighter blue in the dark palette.
+  it.each(['light', 'dark'] as const)('has none on a popup either (%s)', async (colorScheme) => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, look, {
+      colorScheme,
+    });
     await loginScreen(page);
-    found.login = await violations(page);
-    await logIn(page);
-    await visible(page, '.list-row').first().waitFor();
-    found.specialList = await violations(page);
-    await openTab(page, 'quiztrain');
-    // With the countdowns running: their lines are part of what is checked.
-    await visible(page, '.row-note', '秒').first().waitFor();
-    found.quickList = await violations(page);
-    await openTab(page, 'score');
-    await visible(page, '.list-row').first().waitFor();
-    found.points = await violations(page);
-    await openTab(page, 'sysset');
-    await visible(page, '.sysset-entry', '修改密码').click();
-    await page.locator('.password-card').waitFor();
-    found.settingsWithSheet = await violations(page);
-    await page.locator('.password-card ion-button', { hasText: '取消' }).click();
-    await page.locator('.password-card').waitFor({ state: 'hidden' });
-
-    await openTab(page, 'spectrain');
-    await visible(page, '.list-row', '消防安全知识专题').click();
-    await shown(page).locator('.grid-button').first().waitFor();
-    found.detail = await violations(page);
-    await shown(page).locator('.grid-button', { hasText: '3' }).click();
-    await shown(page).locator('.question-option').first().waitFor();
-    found.question = await violations(page);
-    // The first question was answered right: locked, with its explanation.
-    await shown(page).locator('.title-back').click();
-    await shown(page).locator('.grid-button', { hasText: '1' }).click();
-    await shown(page).locator('.question-option input:checked').waitFor();
-    found.lockedQuestion = await violations(page);
-    await shown(page).locator('.question-button', { hasText: '答案解析' }).click();
-    await shown(page).locator('.answer-sheet').waitFor();
-    found.explanation = await violations(page);
-    expect(found).toEqual({
-      login: [],
-      specialList: [],
-      quickList: [],
-      points: [],
-      settingsWithSheet: [],
-      detail: [],
-      question: [],
-      lockedQuestion: [],
-      explanation: [],
-    });
+    await popupsReady(page);
+    await page.locator('.login-button').click();
+    expect(await popupText(page)).toBe('请输入您的手机号');
+    expect(await violations(page)).toEqual([]);
     await context.close();
   });
 
-  it('gives what axe leaves out its contrast: text on the gradient, rings, signs, the handle', async () => {
-    const { context, page } = await openPhone(system.browser(), system.server().url, look);
-    await logIn(page);
-    // The points totals stand on a gradient, which axe does not judge: every text, faded as it
-    // is drawn, at 4.5:1 on each of the gradient's ends.
-    await openTab(page, 'score');
-    const totals = await visible(page, '.score-totals').evaluate((box) => {
-      const rgb = (css: string) => css.match(/[\d.]+/g)!.map(Number);
-      const ends = getComputedStyle(box).backgroundImage.match(/rgb\([^)]*\)/g) ?? [];
-      const pairs: [string, string][] = [];
-      for (const el of [box, ...box.querySelectorAll('*')]) {
-        if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
-          continue;
-        let alpha = rgb(getComputedStyle(el).color)[3] ?? 1;
-        for (let up: Element | null = el; up && up !== box.parentElement; up = up.parentElement)
-          alpha *= Number(getComputedStyle(up).opacity);
-        const [r, g, b] = rgb(getComputedStyle(el).color);
-        for (const end of ends) {
-          const under = rgb(end);
-          const mix = [r!, g!, b!].map((c, i) => Math.round(alpha * c + (1 - alpha) * under[i]!));
-          pairs.push([`rgb(${mix.join(', ')})`, end]);
-        }
-      }
-      return { ends: ends.length, pairs };
-    });
-    expect(totals.ends).toBe(2);
-    expect(totals.pairs.length).toBeGreaterThanOrEqual(6);
-    for (const [text, end] of totals.pairs) expect(contrast(text, end)).toBeGreaterThanOrEqual(4.5);
+  it.each(['light', 'dark'] as const)(
+    'gives what axe leaves out its contrast: text on the gradients, rings, signs, the handle (%s)',
+    async (colorScheme) => {
+      const { context, page } = await openPhone(system.browser(), system.server().url, look, {
+        colorScheme,
+      });
+      // The login button and the points totals stand on gradients, which axe does not judge:
+      // every text, faded as it is drawn, at 4.5:1 on each of the gradient's ends.
+      await loginScreen(page);
+      for (const [text, end] of await onGradient(page.locator('.login-button')))
+        expect(contrast(text, end)).toBeGreaterThanOrEqual(4.5);
+      await logIn(page);
+      await openTab(page, 'score');
+      const totals = await onGradient(visible(page, '.score-totals'));
+      expect(totals.length).toBeGreaterThanOrEqual(6);
+      for (const [text, end] of totals) expect(contrast(text, end)).toBeGreaterThanOrEqual(4.5);
 
-    // The sheet's handle is a part that is dragged: 3:1 on the sheet.
-    await openTab(page, 'sysset');
-    await visible(page, '.sysset-entry', '修改密码').click();
-    await page.locator('.password-card').waitFor();
-    const handle = await page
-      .locator('ion-modal.password-sheet')
-      .evaluate((modal) => [
-        getComputedStyle(modal.shadowRoot!.querySelector('.modal-handle')!).backgroundColor,
-        getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).backgroundColor,
-      ]);
-    expect(contrast(handle[0]!, handle[1]!)).toBeGreaterThanOrEqual(3);
-    await page.locator('.password-card ion-button', { hasText: '取消' }).click();
-    await page.locator('.password-card').waitFor({ state: 'hidden' });
+      // The sheet's handle is a part that is dragged: 3:1 on the sheet.
+      await openTab(page, 'sysset');
+      await visible(page, '.sysset-entry', '修改密码').click();
+      await page.locator('.password-card').waitFor();
+      const handle = await page
+        .locator('ion-modal.password-sheet')
+        .evaluate((modal) => [
+          getComputedStyle(modal.shadowRoot!.querySelector('.modal-handle')!).backgroundColor,
+          getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).backgroundColor,
+        ]);
+      expect(contrast(handle[0]!, handle[1]!)).toBeGreaterThanOrEqual(3);
+      await page.locator('.password-card ion-button', { hasText: '取消' }).click();
+      await page.locator('.password-card').waitFor({ state: 'hidden' });
 
-    // The grid's rings and signs carry the state: 3:1 on the button's white.
-    await openTab(page, 'spectrain');
-    await visible(page, '.list-row', '消防安全知识专题').click();
-    await shown(page).locator('.grid-button').first().waitFor();
-    const parts = await shown(page)
-      .locator('.grid-button')
-      .evaluateAll((buttons) =>
-        buttons.flatMap((b) => {
-          const under = getComputedStyle(b).backgroundColor;
-          const sign = b.querySelector('.mark-sign');
-          return [
-            [getComputedStyle(b).borderTopColor, under],
-            ...(sign ? [[getComputedStyle(sign).color, under]] : []),
-          ];
-        }),
-      );
-    expect(parts.length).toBeGreaterThan(5);
-    for (const [part, under] of parts) expect(contrast(part!, under!)).toBeGreaterThanOrEqual(3);
-    await context.close();
-  });
+      // The grid's rings and signs carry the state: 3:1 on the button's white.
+      await openTab(page, 'spectrain');
+      await visible(page, '.list-row', '消防安全知识专题').click();
+      await shown(page).locator('.grid-button').first().waitFor();
+      const parts = await shown(page)
+        .locator('.grid-button')
+        .evaluateAll((buttons) =>
+          buttons.flatMap((b) => {
+            const under = getComputedStyle(b).backgroundColor;
+            const sign = b.querySelector('.mark-sign');
+            return [
+              [getComputedStyle(b).borderTopColor, under],
+              ...(sign ? [[getComputedStyle(sign).color, under]] : []),
+            ];
+          }),
+        );
+      expect(parts.length).toBeGreaterThan(5);
+      for (const [part, under] of parts) expect(contrast(part!, under!)).toBeGreaterThanOrEqual(3);
+      await context.close();
+    },
+  );
 
   it('names the search fields and the sheet handle in Chinese, and moves the focus where a tap leads', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, look);

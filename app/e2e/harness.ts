@@ -128,19 +128,42 @@ export const PHONE = {
 } as const;
 
 /**
- * A phone-sized page presenting the web build as Android or iOS; `prepare` readies the
- * context (permissions, scripts) before the page opens, and `options` are its own settings.
+ * The phone's text at 200 %, in one of the two ways a phone enlarges it:
+ * - 'root': the root's font size doubled, as iOS's Dynamic Type does through the root's
+ *   -apple-system-body font and a browser through its text size. Set as Chromium's default font
+ *   size (32 px for 16): what is sized in rem grows, what is sized in px does not.
+ * - 'zoom': the Android web view's text zoom, which follows the system font scale: the web view
+ *   sets Blink's text zoom factor, which scales every font size and fixed line height, in px or
+ *   rem alike, and no other length. Desktop Chromium has no text zoom; on a mobile page its text
+ *   autosizer does the same under `text-size-adjust: 200%`, set here on html and body (where
+ *   Ionic sets 100% and none; no element below sets its own).
  */
+export type LargeText = 'root' | 'zoom';
+
+/** How the phone opens: its path, its text, and the context's own settings (a colour scheme). */
+export interface PhoneSettings extends BrowserContextOptions {
+  /** The path to open; "/" unless given. */
+  path?: string;
+  text?: LargeText;
+  /** Readies the context (permissions, scripts) before the page opens. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** A phone-sized page presenting the web build as Android or iOS. */
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
   look: Look,
-  path = '/',
-  prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
-  options: BrowserContextOptions = {},
+  { path = '/', text, prepare, ...options }: PhoneSettings = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ ...PHONE, ...options });
-  await prepare(context);
+  await prepare?.(context);
+  if (text === 'zoom')
+    await context.addInitScript(() => {
+      const zoom = new CSSStyleSheet();
+      zoom.replaceSync('html, body { text-size-adjust: 200% !important }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, zoom];
+    });
   // The phone's network is what the test says, not the host's: Chromium on a machine with
   // only a loopback interface reports itself offline and cannot be told otherwise. The
   // browser's own online/offline events are kept from the app for the same reason.
@@ -170,6 +193,12 @@ export async function openPhone(
     });
   });
   const page = await context.newPage();
+  if (text === 'root')
+    await (
+      await context.newCDPSession(page)
+    ).send('Page.setFontSizes', {
+      fontSizes: { standard: 32 },
+    });
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.goto(`${baseUrl}${path}${path.includes('?') ? '&' : '?'}platform=${look}`);

@@ -201,6 +201,54 @@ describe('the login form painted before the app has run', () => {
     await context.close();
   });
 
+  // What shows before the app's code has run, and what the login screen shows after it.
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+  ] as const)(
+    'on a %s phone paints a %s form from the first paint on',
+    async (colorScheme, paint) => {
+      const context = await system.browser().newContext({ ...PHONE, colorScheme });
+      const page = await context.newPage();
+      const release = await holdTheApp(page);
+      await page.goto(`${system.server().url}/?platform=ios`, { waitUntil: 'commit' });
+      await page.locator('#painted-login .login-fields').waitFor();
+      /** Dark or light: the page, the panel of fields and the text typed into it. */
+      const paints = (form: string) =>
+        page.evaluate((form) => {
+          const tone = (css: string) => {
+            const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+            if (a < 0.5) return null;
+            const lin = (c: number) =>
+              (c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+            const luminance = 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+            return luminance < 0.03 ? 'dark' : luminance > 0.6 ? 'light' : 'between';
+          };
+          const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+          // Where the body is see-through the canvas shows, dark when the page takes a dark scheme.
+          const canvas =
+            style('html').colorScheme.includes('dark') &&
+            matchMedia('(prefers-color-scheme: dark)').matches
+              ? 'dark'
+              : 'light';
+          return {
+            page: tone(style('body').backgroundColor) ?? canvas,
+            panel: tone(style(`${form} .login-fields`).backgroundColor),
+            text: tone(style(`${form} .login-input`).color),
+          };
+        }, form);
+      const expected =
+        paint === 'dark'
+          ? { page: 'dark', panel: 'dark', text: 'light' }
+          : { page: 'light', panel: 'light', text: 'dark' };
+      expect(await paints('#painted-login')).toEqual(expected);
+      release();
+      await loginScreen(page);
+      expect(await paints('#app')).toEqual(expected);
+      await context.close();
+    },
+  );
+
   it('is dropped when the first screen is not the login screen', async () => {
     const { context, page } = await openPhone(system.browser(), system.server().url, 'android');
     await logIn(page);

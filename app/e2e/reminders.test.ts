@@ -96,13 +96,9 @@ describe.each<Look>(['android', 'ios'])('the reminder bell, %s look', (look) => 
   const system = useSystem();
 
   it('shows on the rows that have not started, named, ringed, and set without opening the row', async () => {
-    const { context, page } = await openPhone(
-      system.browser(),
-      system.server().url,
-      look,
-      '/',
-      (context) => context.grantPermissions(['notifications']),
-    );
+    const { context, page } = await openPhone(system.browser(), system.server().url, look, {
+      prepare: (context) => context.grantPermissions(['notifications']),
+    });
     await logIn(page);
     await openQuickList(page);
     await expect.poll(() => bell(page, LATER).innerText()).toBe('提醒我');
@@ -167,16 +163,12 @@ describe('a reminder in the browser', () => {
     const name = '限时抢答：提醒测试';
     const paper = quickPaper(name, 25);
     system.server().importPapers(paper.file);
-    const { context, page } = await openPhone(
-      system.browser(),
-      system.server().url,
-      'android',
-      '/',
-      async (context) => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, 'android', {
+      prepare: async (context) => {
         await context.grantPermissions(['notifications']);
         await recordNotifications(context);
       },
-    );
+    });
     await logIn(page);
     await openQuickList(page);
     await bell(page, name).click();
@@ -246,17 +238,13 @@ describe('a reminder in the browser', () => {
   });
 
   it('is not offered where the browser has no notifications', async () => {
-    const { context, page } = await openPhone(
-      system.browser(),
-      system.server().url,
-      'android',
-      '/',
-      async (context) => {
+    const { context, page } = await openPhone(system.browser(), system.server().url, 'android', {
+      prepare: async (context) => {
         await context.addInitScript(
           () => delete (window as { Notification?: unknown }).Notification,
         );
       },
-    );
+    });
     await logIn(page);
     await openQuickList(page);
     await expect.poll(() => row(page, SOON).locator('.row-badge').innerText()).toBe('未开始');

@@ -69,12 +69,9 @@ describe.each<Look>(['android', 'ios'])('the app shell, %s look', (look) => {
   });
 
   it('lets a second hint replace the first and hide 1000 ms after itself', async () => {
-    const { context, page } = await openPhone(
-      system.browser(),
-      system.server().url,
-      look,
-      '/tab/spectrain',
-    );
+    const { context, page } = await openPhone(system.browser(), system.server().url, look, {
+      path: '/tab/spectrain',
+    });
     const hint = page.locator('ion-loading', { hasText: '加载任务列表失败' });
     await hint.waitFor({ state: 'visible' });
     const first = Date.now();

@@ -45,7 +45,7 @@ afterAll(async () => {
 
 it('logs in and lists the papers over TLS, every request to the proxy, the session Secure', async () => {
   // Chromium takes the test's own certificate; the page is a secure context all the same.
-  const { context, page } = await openPhone(browser, proxy.url, 'android', '/', undefined, {
+  const { context, page } = await openPhone(browser, proxy.url, 'android', {
     ignoreHTTPSErrors: true,
   });
   const requests: string[] = [];

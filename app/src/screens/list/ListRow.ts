@@ -49,14 +49,20 @@ const ListRow: FunctionalComponent<ListRowProps, { open: [] }, RowSlots> = (
     },
     [
       h('img', { class: 'row-picture', src: userImg, alt: '', width: 48, height: 48 }),
-      h(
-        'div',
-        { class: 'row-lines' },
-        lines.map((line) =>
-          h('p', { key: line.label }, [h('span', { class: 'row-label' }, line.label), line.value]),
+      // Lines and side share a line while both have room; with large text the side goes below.
+      h('div', { class: 'row-body' }, [
+        h(
+          'div',
+          { class: 'row-lines' },
+          lines.map((line) =>
+            h('p', { key: line.label }, [
+              h('span', { class: 'row-label' }, line.label),
+              line.value,
+            ]),
+          ),
         ),
-      ),
-      side.length > 0 && h('div', { class: 'row-side' }, side),
+        side.length > 0 && h('div', { class: 'row-side' }, side),
+      ]),
       arrow && h('span', { class: 'row-arrow', 'aria-hidden': 'true' }),
     ],
   );
