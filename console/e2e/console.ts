@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { launchBrowser, SCREENSHOTS, startServer, type RunningServer } from '../../app/e2e/harness';
+import { expect } from 'vitest';
+import { SCREENSHOTS } from '../../app/e2e/harness';
 
 /**
  * The demo operator that `start --demo` seeds, with a password of the tests' choosing: the
@@ -21,19 +20,7 @@ export const CONSOLE_VIEWPORTS = [
 ] as const;
 
 /** A training server with demo data and a browser, for the tests of one file. */
-export function useSystem(): { server: () => RunningServer; browser: () => Browser } {
-  let server: RunningServer | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  return { server: () => server!, browser: () => browser! };
-}
+export { useSystem } from '../../app/e2e/steps';
 
 export interface ConsolePage {
   context: BrowserContext;
